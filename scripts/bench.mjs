@@ -1,0 +1,11 @@
+// Prints the benchmark figures as `bench <name> <value> <unit>` lines.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureNodeModules, root, run } from './env.mjs';
+
+ensureNodeModules();
+const dir = join(root, 'bench');
+const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
+let status = 0;
+for (const f of files) status ||= run('npx', ['vite-node', join('bench', f)]);
+process.exit(status);

@@ -1,0 +1,43 @@
+// Every check and test: install, type-check, lint, unit tests, build, browser tests.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensureNodeModules, root, run } from './env.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+process.env.CHROMIUM_PATH = chromium;
+
+const out = join(root, 'test-results');
+mkdirSync(out, { recursive: true });
+const step = (name, cmd, args) => {
+  console.log(`\n== ${name}`);
+  const status = run(cmd, args, { env: process.env });
+  if (status !== 0) {
+    console.log(`\n${name} failed`);
+    process.exit(status);
+  }
+};
+
+step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+console.log('\n== unit tests');
+const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${join(out, 'unit.json')}`]);
+step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+console.log('\n== browser tests');
+const e2eStatus = run('npx', ['playwright', 'test']);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(join(out, 'unit.json'))) {
+  const u = JSON.parse(readFileSync(join(out, 'unit.json'), 'utf8'));
+  passed += u.numPassedTests;
+  failed += u.numFailedTests;
+}
+if (existsSync(join(out, 'e2e.json'))) {
+  const e = JSON.parse(readFileSync(join(out, 'e2e.json'), 'utf8'));
+  passed += e.stats.expected + (e.stats.flaky ?? 0);
+  failed += e.stats.unexpected;
+}
+if (unitStatus !== 0 || e2eStatus !== 0) failed = Math.max(failed, 1);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,5 @@
+/** Plays a local file once; can be stopped. */
+export interface AudioPlayer {
+  play(path: string): Promise<void>;
+  stop(): Promise<void>;
+}
