@@ -22,6 +22,7 @@ step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 console.log('\n== unit tests');
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${join(out, 'unit.json')}`]);
+process.env.ARDENZA_HARNESS = '1';
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 console.log('\n== browser tests');
 const e2eStatus = run('npx', ['playwright', 'test']);
