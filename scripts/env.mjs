@@ -20,6 +20,7 @@ export function ensureNodeModules() {
     if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) throw new Error('npm ci failed');
   }
   run('node', ['scripts/copy_fonts.mjs']);
+  run('node', ['scripts/make_icons.mjs']);
 }
 
 function onPath(name) {
