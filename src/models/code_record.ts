@@ -1,0 +1,156 @@
+import { Fmt, type Duration, type Instant } from '../core/formatters';
+import { AbgResult } from './abg_result';
+import { CodeEvent } from './code_event';
+import { Drug, EventType, PatientStatus, Rhythm } from './enums';
+import { newId } from './ids';
+import { MapReader, type JsonMap } from './map_reader';
+import { PatientInfo } from './patient_info';
+import { TeamMember } from './team_member';
+import { VitalSigns } from './vital_signs';
+
+/** Where a record's running duration takes "now" from. */
+export interface NowSource {
+  now(): Instant;
+}
+
+const systemNow: NowSource = { now: () => Date.now() * 1000 };
+
+export interface CodeRecordOptions {
+  id?: string | null;
+  patientInfo: PatientInfo;
+  /** Newest first. */
+  events?: readonly CodeEvent[];
+  /** Newest first. */
+  abgResults?: readonly AbgResult[];
+  /** Newest first. */
+  vitalSigns?: readonly VitalSigns[];
+  teamMembers?: readonly TeamMember[];
+  firstRhythm?: Rhythm | null;
+  status?: PatientStatus | null;
+  cprStartTime?: Instant | null;
+  cprEndTime?: Instant | null;
+  recorderSignatureData?: string | null;
+  teamLeaderSignatureData?: string | null;
+  /** ECG strip photos (base64), in the order added. */
+  ecgRhythmImages?: readonly string[];
+  createdAt: Instant;
+  updatedAt: Instant;
+  /** Clock for the duration of a record without an end time. */
+  clock?: NowSource;
+}
+
+export interface CodeRecordReadOptions {
+  clock?: NowSource;
+}
+
+/** One documented resuscitation; immutable, its lists unmodifiable copies. */
+export class CodeRecord {
+  readonly id: string;
+  readonly patientInfo: PatientInfo;
+  readonly events: readonly CodeEvent[];
+  readonly abgResults: readonly AbgResult[];
+  readonly vitalSigns: readonly VitalSigns[];
+  readonly teamMembers: readonly TeamMember[];
+  readonly firstRhythm: Rhythm | null;
+  readonly status: PatientStatus | null;
+  readonly cprStartTime: Instant | null;
+  readonly cprEndTime: Instant | null;
+  readonly recorderSignatureData: string | null;
+  readonly teamLeaderSignatureData: string | null;
+  readonly ecgRhythmImages: readonly string[];
+  readonly createdAt: Instant;
+  readonly updatedAt: Instant;
+  readonly #clock: NowSource;
+
+  constructor(options: CodeRecordOptions) {
+    this.id = options.id ?? newId();
+    this.patientInfo = options.patientInfo;
+    this.events = Object.freeze([...(options.events ?? [])]);
+    this.abgResults = Object.freeze([...(options.abgResults ?? [])]);
+    this.vitalSigns = Object.freeze([...(options.vitalSigns ?? [])]);
+    this.teamMembers = Object.freeze([...(options.teamMembers ?? [])]);
+    this.firstRhythm = options.firstRhythm ?? null;
+    this.status = options.status ?? null;
+    this.cprStartTime = options.cprStartTime ?? null;
+    this.cprEndTime = options.cprEndTime ?? null;
+    this.recorderSignatureData = options.recorderSignatureData ?? null;
+    this.teamLeaderSignatureData = options.teamLeaderSignatureData ?? null;
+    this.ecgRhythmImages = Object.freeze([...(options.ecgRhythmImages ?? [])]);
+    this.createdAt = options.createdAt;
+    this.updatedAt = options.updatedAt;
+    this.#clock = options.clock ?? systemNow;
+    Object.freeze(this);
+  }
+
+  /** Whole seconds (as milliseconds) from the start to the end, or to `now` while there is no end. */
+  durationAt(now: Instant): Duration {
+    if (this.cprStartTime === null) return 0;
+    return Fmt.secondsBetween(this.cprStartTime, this.cprEndTime ?? now) * 1000;
+  }
+
+  /** Zero without a start time; runs with the clock while there is no end time. */
+  get duration(): Duration {
+    if (this.cprStartTime === null) return 0;
+    return this.durationAt(this.cprEndTime ?? this.#clock.now());
+  }
+
+  get eventCount(): number {
+    return this.events.length;
+  }
+
+  /** Every drug event, the "other" drug included. */
+  get drugDoses(): number {
+    return this.events.reduce((n, e) => (e.type === EventType.drug ? n + 1 : n), 0);
+  }
+
+  get epinephrineDoses(): number {
+    return this.events.reduce((n, e) => (e.type === EventType.drug && e.code === Drug.epinephrine ? n + 1 : n), 0);
+  }
+
+  get shockCount(): number {
+    return this.events.reduce((n, e) => (e.type === EventType.shock ? n + 1 : n), 0);
+  }
+
+  toMap(): JsonMap {
+    return {
+      id: this.id,
+      patientInfo: this.patientInfo.toMap(),
+      events: this.events.map((e) => e.toMap()),
+      abgResults: this.abgResults.map((a) => a.toMap()),
+      vitalSigns: this.vitalSigns.map((v) => v.toMap()),
+      teamMembers: this.teamMembers.map((m) => m.toMap()),
+      firstRhythm: this.firstRhythm,
+      status: this.status,
+      cprStartTime: this.cprStartTime,
+      cprEndTime: this.cprEndTime,
+      recorderSignatureData: this.recorderSignatureData,
+      teamLeaderSignatureData: this.teamLeaderSignatureData,
+      ecgRhythmImages: [...this.ecgRhythmImages],
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
+  }
+
+  /** Reads a stored document; throws `RecordFormatError` naming the first entry that breaks a rule. */
+  static fromMap(map: unknown, options: CodeRecordReadOptions = {}): CodeRecord {
+    const r = MapReader.of(map);
+    return new CodeRecord({
+      id: r.requiredString('id'),
+      patientInfo: PatientInfo.read(r.requiredObject('patientInfo')),
+      events: r.objects(r.requiredArray('events'), 'events', CodeEvent.read),
+      abgResults: r.objects(r.requiredArray('abgResults'), 'abgResults', AbgResult.read),
+      vitalSigns: r.objects(r.optionalArray('vitalSigns'), 'vitalSigns', VitalSigns.read),
+      teamMembers: r.objects(r.requiredArray('teamMembers'), 'teamMembers', TeamMember.read),
+      firstRhythm: r.optionalMember('firstRhythm', Rhythm),
+      status: r.optionalMember('status', PatientStatus),
+      cprStartTime: r.optionalInt('cprStartTime'),
+      cprEndTime: r.optionalInt('cprEndTime'),
+      recorderSignatureData: r.optionalString('recorderSignatureData'),
+      teamLeaderSignatureData: r.optionalString('teamLeaderSignatureData'),
+      ecgRhythmImages: r.strings(r.optionalArray('ecgRhythmImages'), 'ecgRhythmImages'),
+      createdAt: r.requiredInt('createdAt'),
+      updatedAt: r.requiredInt('updatedAt'),
+      clock: options.clock,
+    });
+  }
+}
