@@ -1,0 +1,142 @@
+/// <reference lib="webworker" />
+// A dedicated module worker that owns every SQLite connection of the page.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { IdbFiles } from './idb_files';
+import { IdbVFS } from './idb_vfs';
+import type { SqlRow, SqlValue } from './sqlite';
+import type { StorageMode, WorkerReply, WorkerRequest, WorkerResult } from './sqlite_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let sqlite3: SQLiteAPI | null = null;
+let chosen: StorageMode | null = null;
+let starting: Promise<StorageMode> | null = null;
+
+async function opfsUsable(): Promise<boolean> {
+  try {
+    if (typeof navigator.storage?.getDirectory !== 'function') return false;
+    if (typeof navigator.locks?.request !== 'function') return false;
+    if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return false;
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function start(requested: StorageMode | 'auto'): Promise<StorageMode> {
+  const mode: StorageMode = requested === 'idb' ? 'idb' : (await opfsUsable()) ? 'opfs' : 'idb';
+  if (requested === 'opfs' && mode !== 'opfs') throw new Error('The Origin Private File System is not available here');
+  if (mode === 'opfs') {
+    const { default: factory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite.mjs');
+    const module = (await factory()) as object;
+    const api = SQLite.Factory(module);
+    const vfs = await OPFSCoopSyncVFS.create('ardenza-opfs', module);
+    api.vfs_register(vfs, true);
+    sqlite3 = api;
+  } else {
+    const { default: factory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs');
+    const module = (await factory()) as object;
+    const api = SQLite.Factory(module);
+    const files = await IdbFiles.open();
+    api.vfs_register(IdbVFS.create('ardenza-idb', module, files), true);
+    sqlite3 = api;
+  }
+  chosen = mode;
+  return mode;
+}
+
+function api(): SQLiteAPI {
+  if (!sqlite3) throw new Error('SQLite has not been started');
+  return sqlite3;
+}
+
+async function run(db: number, sql: string, params: SqlValue[], wantRows: boolean): Promise<SqlRow[]> {
+  const s = api();
+  const rows: SqlRow[] = [];
+  let index = 0;
+  for await (const stmt of s.statements(db, sql)) {
+    if (params.length > 0) {
+      if (index > 0) throw new Error('Bound parameters need a single statement');
+      s.bind_collection(stmt, params);
+    }
+    index++;
+    let columns: string[] | null = null;
+    while ((await s.step(stmt)) === SQLite.SQLITE_ROW) {
+      if (!wantRows) continue;
+      columns ??= s.column_names(stmt);
+      const values = s.row(stmt);
+      const row: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) {
+        const v = values[i];
+        // Blobs are views of the WebAssembly memory, valid only until the next step.
+        row[columns[i]] = v instanceof Uint8Array ? v.slice() : Array.isArray(v) ? Uint8Array.from(v) : v;
+      }
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResult> {
+  switch (req.type) {
+    case 'start':
+      starting ??= start(req.mode);
+      if (chosen && req.mode !== 'auto' && req.mode !== chosen) throw new Error(`SQLite already runs on ${chosen}`);
+      return { mode: await starting };
+    case 'open': {
+      const s = api();
+      const db = await s.open_v2(req.path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE);
+      try {
+        await run(db, 'PRAGMA temp_store = MEMORY', [], false);
+      } catch (e) {
+        await s.close(db);
+        throw e;
+      }
+      return { db };
+    }
+    case 'exec':
+      await run(req.db, req.sql, req.params, false);
+      return null;
+    case 'query':
+      return { rows: await run(req.db, req.sql, req.params, true) };
+    case 'close':
+      await api().close(req.db);
+      return null;
+    case 'writeFile': {
+      const parts = req.path.split('/').filter((p) => p !== '');
+      const name = parts.pop();
+      if (name === undefined) throw new Error(`Not a file: ${req.path}`);
+      let dir = await navigator.storage.getDirectory();
+      for (const p of parts) dir = await dir.getDirectoryHandle(p);
+      const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+      try {
+        handle.truncate(0);
+        handle.write(req.bytes, { at: 0 });
+        handle.flush();
+      } finally {
+        handle.close();
+      }
+      return null;
+    }
+  }
+}
+
+// Requests run one after another: wa-sqlite allows one call into SQLite at a time.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: req.id, result: await handle(req) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      const code = (e as { code?: unknown }).code;
+      reply = { id: req.id, error: { name: err.name, message: err.message, code: typeof code === 'number' ? code : null } };
+    }
+    self.postMessage(reply);
+  });
+};
