@@ -49,10 +49,15 @@ const mediumDateFormats = new Map<string, Intl.DateTimeFormat>();
 function mediumDate(t: Instant, locale: string): string {
   let format = mediumDateFormats.get(locale);
   if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+    format = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', timeZone: 'UTC' });
     mediumDateFormats.set(locale, format);
   }
-  return latinDigits(format.format(localDate(t)));
+  // Format the local calendar day as a UTC date, so a cached formatter never disagrees with
+  // the local fields if the device's zone changes while the app runs.
+  const d = localDate(t);
+  const day = new Date(0);
+  day.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  return latinDigits(format.format(day));
 }
 
 function mediumDateTime(t: Instant, locale: string): string {

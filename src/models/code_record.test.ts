@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { AbgResult } from './abg_result';
 import { CodeEvent } from './code_event';
 import { CodeRecord } from './code_record';
@@ -10,12 +10,11 @@ import { VitalSigns } from './vital_signs';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const savedTz = process.env.TZ;
-beforeAll(() => {
-  // Half-hour offset with daylight saving: catches UTC-vs-local slips.
-  process.env.TZ = 'America/St_Johns';
-});
+// Half-hour offset with daylight saving: catches UTC-vs-local slips.
+process.env.TZ = 'America/St_Johns';
 afterAll(() => {
-  process.env.TZ = savedTz;
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
 });
 
 // Microsecond instants that are not whole milliseconds, as older installations wrote them.
