@@ -1,0 +1,409 @@
+import type { CSSProperties } from 'react';
+
+/** A 32-bit ARGB colour, as `0xFF1D6FF2`. */
+export type Color = number;
+/** An ARGB colour or any CSS colour text (for example `var(--ar-primary)`). */
+export type ColorValue = Color | string;
+
+const brightnessNames = ['light', 'dark'] as const;
+export type Brightness = (typeof brightnessNames)[number];
+export const Brightness = Object.freeze({
+  light: 'light',
+  dark: 'dark',
+  values: Object.freeze<Brightness[]>([...brightnessNames]),
+  byName(name: string): Brightness {
+    const b = brightnessNames.find((n) => n === name);
+    if (b === undefined) throw new RangeError(`Unknown Brightness: ${name}`);
+    return b;
+  },
+});
+
+/** The colours that mean the same thing everywhere in the app and its exports. */
+export const AppColors = Object.freeze({
+  brand: 0xff1d6ff2,
+  red: 0xffe5252a,
+  green: 0xff12b76a,
+  amber: 0xfff59e0b,
+  ink: 0xff10131a,
+  white: 0xffffffff,
+  black: 0xff000000,
+  toast: 0xff1b2740,
+});
+
+export interface ColorScheme {
+  brightness: Brightness;
+  primary: Color;
+  onPrimary: Color;
+  primaryContainer: Color;
+  onPrimaryContainer: Color;
+  secondary: Color;
+  onSecondary: Color;
+  secondaryContainer: Color;
+  onSecondaryContainer: Color;
+  tertiary: Color;
+  onTertiary: Color;
+  error: Color;
+  onError: Color;
+  surface: Color;
+  onSurface: Color;
+  onSurfaceVariant: Color;
+  surfaceContainerLowest: Color;
+  surfaceContainerLow: Color;
+  surfaceContainer: Color;
+  surfaceContainerHigh: Color;
+  surfaceContainerHighest: Color;
+  outline: Color;
+  outlineVariant: Color;
+  inverseSurface: Color;
+  onInverseSurface: Color;
+  shadow: Color;
+  scrim: Color;
+}
+
+export type TextStyleName =
+  | 'displayLarge' | 'displayMedium' | 'displaySmall'
+  | 'headlineLarge' | 'headlineMedium' | 'headlineSmall'
+  | 'titleLarge' | 'titleMedium' | 'titleSmall'
+  | 'bodyLarge' | 'bodyMedium' | 'bodySmall'
+  | 'labelLarge' | 'labelMedium' | 'labelSmall';
+
+export interface AppThemeData {
+  brightness: Brightness;
+  scheme: ColorScheme;
+  /** Screen background (behind cards). */
+  background: Color;
+  /** Selection indicator of the bottom navigation bar. */
+  navIndicator: Color;
+  textTheme: Readonly<Record<TextStyleName, CSSProperties>>;
+}
+
+export const fontFamily = "Cairo, 'Noto Sans Arabic', system-ui, sans-serif";
+export const monoFamily = "JetBrainsMono, ui-monospace, 'Cascadia Mono', Menlo, monospace";
+
+// ---------------------------------------------------------------- colour maths
+
+export function alphaOf(c: Color): number {
+  return ((c >>> 24) & 0xff) / 255;
+}
+
+/** The colour with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(c: Color, opacity: number): Color {
+  const a = Math.round(clamp(opacity, 0, 1) * 255);
+  return ((a << 24) | (c & 0xffffff)) >>> 0;
+}
+
+/** CSS text of a colour: `#rrggbb` when opaque, else `rgb(r g b / a)`. */
+export function css(c: ColorValue): string {
+  if (typeof c === 'string') return c;
+  const r = (c >>> 16) & 0xff;
+  const g = (c >>> 8) & 0xff;
+  const b = c & 0xff;
+  const a = (c >>> 24) & 0xff;
+  if (a === 0xff) return `#${hex2(r)}${hex2(g)}${hex2(b)}`;
+  return `rgb(${r} ${g} ${b} / ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** Linear blend of two colours, `t` = 0 gives `a`, 1 gives `b`. */
+export function lerpColor(a: Color, b: Color, t: number): Color {
+  const ch = (shift: number) => Math.round(((a >>> shift) & 0xff) + (((b >>> shift) & 0xff) - ((a >>> shift) & 0xff)) * t);
+  return ((ch(24) << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
+/** Relative luminance (WCAG), 0 for black, 1 for white. */
+export function luminance(c: Color): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+  };
+  return 0.2126 * lin((c >>> 16) & 0xff) + 0.7152 * lin((c >>> 8) & 0xff) + 0.0722 * lin(c & 0xff);
+}
+
+export interface Hsl {
+  alpha: number;
+  hue: number;
+  saturation: number;
+  lightness: number;
+}
+
+export function toHsl(c: Color): Hsl {
+  const r = ((c >>> 16) & 0xff) / 255;
+  const g = ((c >>> 8) & 0xff) / 255;
+  const b = (c & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const delta = max - min;
+  const lightness = (max + min) / 2;
+  let hue = 0;
+  if (delta !== 0) {
+    if (max === r) hue = 60 * (((g - b) / delta) % 6);
+    else if (max === g) hue = 60 * ((b - r) / delta + 2);
+    else hue = 60 * ((r - g) / delta + 4);
+  }
+  if (hue < 0) hue += 360;
+  const saturation = lightness === 1 || lightness === 0 ? 0 : clamp(delta / (1 - Math.abs(2 * lightness - 1)), 0, 1);
+  return { alpha: alphaOf(c), hue, saturation, lightness };
+}
+
+export function fromHsl({ alpha, hue, saturation, lightness }: Hsl): Color {
+  const chroma = (1 - Math.abs(2 * lightness - 1)) * saturation;
+  const h = hue / 60;
+  const x = chroma * (1 - Math.abs((h % 2) - 1));
+  const m = lightness - chroma / 2;
+  let rgb: [number, number, number];
+  if (h < 1) rgb = [chroma, x, 0];
+  else if (h < 2) rgb = [x, chroma, 0];
+  else if (h < 3) rgb = [0, chroma, x];
+  else if (h < 4) rgb = [0, x, chroma];
+  else if (h < 5) rgb = [x, 0, chroma];
+  else rgb = [chroma, 0, x];
+  const [r, g, b] = rgb.map((v) => Math.round((v + m) * 255));
+  return ((Math.round(alpha * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+// ---------------------------------------------------------------- helpers
+
+/** Text/icon colour to put on `color` when it is used as a fill. */
+export function onAccent(color: Color): Color {
+  return luminance(color) > 0.55 ? AppColors.ink : AppColors.white;
+}
+
+/** The tinted background of an accent: 20 % in dark, 12 % in light. */
+export function accentSurface(color: Color, brightness: Brightness): Color {
+  return withOpacity(color, brightness === Brightness.dark ? 0.2 : 0.12);
+}
+
+/** The accent made readable on its own tint. */
+export function accentForeground(color: Color, brightness: Brightness): Color {
+  const hsl = toHsl(color);
+  const lightness = brightness === Brightness.dark
+    ? clamp(hsl.lightness + 0.18, 0, 0.85)
+    : clamp(hsl.lightness - 0.12, 0.15, 1);
+  return fromHsl({ ...hsl, lightness });
+}
+
+/** Monospaced style for figures that must not jitter (clocks, countdowns, counters). */
+export function mono(
+  size: number,
+  { color, letterSpacing = 0, weight = 700 }: { color?: ColorValue | null; letterSpacing?: number; weight?: number } = {},
+): CSSProperties {
+  const style: CSSProperties = {
+    fontFamily: monoFamily,
+    fontSize: rem(size),
+    fontFeatureSettings: '"tnum"',
+    fontVariantNumeric: 'tabular-nums',
+    lineHeight: 1.05,
+    letterSpacing: `${letterSpacing}px`,
+    fontWeight: weight,
+  };
+  if (color !== undefined && color !== null) style.color = css(color);
+  return style;
+}
+
+/** The small upper label style. */
+export function eyebrow(scheme: ColorScheme, color: ColorValue | null = null): CSSProperties {
+  return {
+    fontFamily,
+    fontSize: rem(11.5),
+    fontWeight: 800,
+    letterSpacing: '1.1px',
+    lineHeight: 1.3,
+    color: css(color ?? scheme.onSurfaceVariant),
+  };
+}
+
+export interface SegmentedStyle {
+  selected: CSSProperties;
+  unselected: CSSProperties;
+  /** Background of an unselected segment while pressed. */
+  pressedBackground: string;
+  /** Press highlight over any segment. */
+  overlay: string;
+  /**
+   * Custom properties for the `ar-segmented` row class of theme.css; its buttons (`ar-segment`) read
+   * `aria-pressed` or `aria-checked` to pick their look.
+   */
+  vars: CSSProperties;
+}
+
+/** Look of segmented choice rows; `accent` defaults to the primary colour. */
+export function segmentedStyle(scheme: ColorScheme, accent: Color | null = null): SegmentedStyle {
+  const a = accent ?? scheme.primary;
+  const selected: CSSProperties = {
+    backgroundColor: css(a),
+    color: css(onAccent(a)),
+    border: `1.5px solid ${css(a)}`,
+    fontWeight: 800,
+  };
+  const unselected: CSSProperties = {
+    backgroundColor: 'transparent',
+    color: css(scheme.onSurfaceVariant),
+    border: `1px solid ${css(scheme.outlineVariant)}`,
+    fontWeight: 600,
+  };
+  const pressedBackground = css(withOpacity(a, 0.1));
+  const overlay = css(withOpacity(a, 0.12));
+  const vars = {
+    '--seg-accent': css(a),
+    '--seg-on-accent': css(onAccent(a)),
+    '--seg-muted': css(scheme.onSurfaceVariant),
+    '--seg-outline': css(scheme.outlineVariant),
+    '--seg-pressed': pressedBackground,
+    '--seg-overlay': overlay,
+  } as CSSProperties;
+  return { selected, unselected, pressedBackground, overlay, vars };
+}
+
+/** The rounded outline of text inputs. */
+export function _inputBorder(color: ColorValue, width = 1.5): CSSProperties {
+  return { border: `${width}px solid ${css(color)}`, borderRadius: 12 };
+}
+
+// ---------------------------------------------------------------- schemes and themes
+
+// The Material tonal-spot scheme of the brand seed 0xFF1D6FF2, with the surfaces and the error
+// colour fixed by the app.
+const derived = {
+  light: {
+    primary: 0xff475d92, onPrimary: 0xffffffff, primaryContainer: 0xffd9e2ff, onPrimaryContainer: 0xff2e4578,
+    secondary: 0xff575e71, onSecondary: 0xffffffff, secondaryContainer: 0xffdce2f9, onSecondaryContainer: 0xff404659,
+    tertiary: 0xff725572, onTertiary: 0xffffffff,
+    onSurface: 0xff1a1b20, onSurfaceVariant: 0xff44464f,
+    surfaceContainerLow: 0xfff4f3fa, surfaceContainer: 0xffeeedf4, surfaceContainerHigh: 0xffe8e7ef,
+    outline: 0xff757780, outlineVariant: 0xffc5c6d0,
+    inverseSurface: 0xff2f3036, onInverseSurface: 0xfff1f0f7, shadow: 0xff000000, scrim: 0xff000000,
+  },
+  dark: {
+    primary: 0xffb0c6ff, onPrimary: 0xff152e60, primaryContainer: 0xff2e4578, onPrimaryContainer: 0xffd9e2ff,
+    secondary: 0xffc0c6dc, onSecondary: 0xff293042, secondaryContainer: 0xff404659, onSecondaryContainer: 0xffdce2f9,
+    tertiary: 0xffe0bbdd, onTertiary: 0xff412742,
+    onSurface: 0xffe2e2e9, onSurfaceVariant: 0xffc5c6d0,
+    surfaceContainerLow: 0xff1a1b20, surfaceContainer: 0xff1e1f25, surfaceContainerHigh: 0xff282a2f,
+    outline: 0xff8f9099, outlineVariant: 0xff44464f,
+    inverseSurface: 0xffe2e2e9, onInverseSurface: 0xff2f3036, shadow: 0xff000000, scrim: 0xff000000,
+  },
+} as const;
+
+function deriveScheme(brightness: Brightness): ColorScheme {
+  const dark = brightness === Brightness.dark;
+  return Object.freeze({
+    brightness,
+    ...derived[brightness],
+    error: AppColors.red,
+    onError: AppColors.white,
+    surface: dark ? 0xff121b2c : AppColors.white,
+    surfaceContainerLowest: dark ? 0xff0b1220 : 0xfff4f6fb,
+    surfaceContainerHighest: dark ? 0xff1b2740 : 0xffeaeef7,
+  });
+}
+
+function textTheme(onSurface: Color): Record<TextStyleName, CSSProperties> {
+  const t = (size: number, lineHeight: number, letterSpacing: number, fontWeight: number, color?: Color): CSSProperties => {
+    const style: CSSProperties = { fontFamily, fontSize: rem(size), lineHeight, letterSpacing: `${letterSpacing}px`, fontWeight };
+    if (color !== undefined) style.color = css(color);
+    return style;
+  };
+  return {
+    displayLarge: t(57, 64 / 57, -1.5, 800, onSurface),
+    displayMedium: t(45, 52 / 45, 0, 400, onSurface),
+    displaySmall: t(36, 44 / 36, 0, 400, onSurface),
+    headlineLarge: t(32, 40 / 32, 0, 400),
+    headlineMedium: t(28, 36 / 28, -0.5, 800),
+    headlineSmall: t(24, 32 / 24, 0, 700),
+    titleLarge: t(22, 28 / 22, 0, 700),
+    titleMedium: t(16, 24 / 16, 0.15, 700),
+    titleSmall: t(14, 20 / 14, 0.1, 600),
+    bodyLarge: t(16, 1.5, 0.5, 400, onSurface),
+    bodyMedium: t(14, 1.5, 0.25, 400, onSurface),
+    bodySmall: t(12, 16 / 12, 0.4, 400, onSurface),
+    labelLarge: t(14, 20 / 14, 0.1, 700),
+    labelMedium: t(12, 16 / 12, 0.5, 500),
+    labelSmall: t(11, 16 / 11, 0.5, 500),
+  };
+}
+
+function buildTheme(brightness: Brightness): AppThemeData {
+  const scheme = deriveScheme(brightness);
+  return Object.freeze({
+    brightness,
+    scheme,
+    background: brightness === Brightness.dark ? 0xff0b1220 : 0xfff4f6fb,
+    navIndicator: withOpacity(scheme.primary, brightness === Brightness.dark ? 0.24 : 0.14),
+    textTheme: Object.freeze(textTheme(scheme.onSurface)),
+  });
+}
+
+let lightTheme: AppThemeData | null = null;
+let darkTheme: AppThemeData | null = null;
+
+export function light(): AppThemeData {
+  return (lightTheme ??= buildTheme(Brightness.light));
+}
+
+export function dark(): AppThemeData {
+  return (darkTheme ??= buildTheme(Brightness.dark));
+}
+
+export function themeFor(brightness: Brightness): AppThemeData {
+  return brightness === Brightness.dark ? dark() : light();
+}
+
+/** The theme tokens as CSS custom properties (`--ar-primary`, `--ar-on-surface`, …). */
+export function themeVariables(theme: AppThemeData): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [key, value] of Object.entries(theme.scheme)) {
+    if (typeof value === 'number') vars[`--ar-${kebab(key)}`] = css(value);
+  }
+  const dark = theme.brightness === Brightness.dark;
+  vars['--ar-background'] = css(theme.background);
+  vars['--ar-nav-indicator'] = css(theme.navIndicator);
+  vars['--ar-brand'] = css(AppColors.brand);
+  vars['--ar-red'] = css(AppColors.red);
+  vars['--ar-green'] = css(AppColors.green);
+  vars['--ar-amber'] = css(AppColors.amber);
+  vars['--ar-ink'] = css(AppColors.ink);
+  vars['--ar-toast'] = css(AppColors.toast);
+  vars['--ar-input-fill'] = css(theme.scheme.surfaceContainerHighest);
+  vars['--ar-frost'] = css(withOpacity(theme.scheme.surfaceContainerLowest, 0.72));
+  vars['--ar-scrim-dialog'] = css(withOpacity(AppColors.black, dark ? 0.6 : 0.4));
+  vars['--ar-card-shadow'] = dark ? 'none' : '0 1px 2px rgb(16 19 26 / 0.05)';
+  vars['--ar-font'] = fontFamily;
+  vars['--ar-mono'] = monoFamily;
+  return vars;
+}
+
+/** Style sheet text with both variants, switched by `data-theme` on the root or on any element. */
+export function themeStyleSheet(): string {
+  const block = (selector: string, theme: AppThemeData) =>
+    `${selector}{${Object.entries(themeVariables(theme)).map(([k, v]) => `${k}:${v};`).join('')}color-scheme:${theme.brightness};}`;
+  return [block(':root,[data-theme="light"]', light()), block('[data-theme="dark"]', dark())].join('\n');
+}
+
+// ---------------------------------------------------------------- small utilities
+
+export function rem(px: number): string {
+  return `${Math.round((px / 16) * 10000) / 10000}rem`;
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+function hex2(v: number): string {
+  return v.toString(16).padStart(2, '0');
+}
+
+function kebab(key: string): string {
+  return key.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
+}
+
+export const AppTheme = Object.freeze({
+  light,
+  dark,
+  onAccent,
+  accentSurface,
+  accentForeground,
+  mono,
+  eyebrow,
+  segmentedStyle,
+  _inputBorder,
+});

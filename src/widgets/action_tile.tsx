@@ -1,0 +1,84 @@
+import { memo, useRef } from 'react';
+import type { CSSProperties } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { accentForeground, accentSurface, css, onAccent, withOpacity } from '../app/theme';
+import type { Color } from '../app/theme';
+import { useUi } from '../app/theme_context';
+import { ActionEmphasis } from '../models/enums';
+import { PressableScale } from './motion_widgets';
+import styles from './action_tile.module.css';
+
+export interface ActionTileProps {
+  count: number;
+  label: string;
+  color: Color;
+  onTap: () => void;
+  icon?: LucideIcon | null;
+  emphasis?: ActionEmphasis;
+  /** Lay the label out left to right whatever the interface language. */
+  forceLtr?: boolean;
+}
+
+const flashMs = 420;
+
+/** One quick-action button: shows how often it was logged and flashes when tapped. */
+export const ActionTile = memo(function ActionTile({
+  count,
+  label,
+  color,
+  onTap,
+  icon: Icon = null,
+  emphasis = ActionEmphasis.normal,
+  forceLtr = false,
+}: ActionTileProps) {
+  const { brightness } = useUi();
+  const glowRef = useRef<HTMLSpanElement | null>(null);
+  const solid = emphasis === ActionEmphasis.solid;
+  const fg = solid ? onAccent(color) : accentForeground(color, brightness);
+  const style: CSSProperties = solid
+    ? { background: css(color), color: css(fg), border: 'none' }
+    : {
+        background: css(accentSurface(color, brightness)),
+        color: css(fg),
+        border: count >= 1 ? `2px solid ${css(withOpacity(color, 0.85))}` : `1px solid ${css(withOpacity(color, 0.35))}`,
+      };
+
+  const handleTap = () => {
+    const el = glowRef.current;
+    if (el && typeof el.animate === 'function') {
+      const glow = (t: number) => `0 0 ${18 * t}px ${2 * t}px ${css(withOpacity(color, 0.5 * t))}`;
+      el.getAnimations().forEach((a) => a.id === 'flash' && a.cancel());
+      const a = el.animate([{ boxShadow: glow(1) }, { boxShadow: glow(0) }], { duration: flashMs, easing: 'ease-out' });
+      a.id = 'flash';
+    }
+    onTap();
+  };
+
+  return (
+    <PressableScale pressedScale={0.94} onTap={handleTap} ariaLabel={label} className={styles.tile} style={style}>
+      <span ref={glowRef} className={styles.glow} aria-hidden="true" />
+      {Icon !== null && <Icon className={styles.icon} size={17} strokeWidth={2.5} aria-hidden="true" />}
+        <span className={styles.label} dir={forceLtr ? 'ltr' : undefined}>
+          {label}
+        </span>
+        {count >= 1 && (
+          <_CountBadge
+            key={count}
+            count={count}
+            solid={solid}
+            color={color}
+            foreground={fg}
+          />
+        )}
+    </PressableScale>
+  );
+});
+
+function _CountBadge({ count, solid, color, foreground }: { count: number; solid: boolean; color: Color; foreground: Color }) {
+  const background = solid ? 'rgb(0 0 0 / 0.28)' : css(withOpacity(color, 0.22));
+  return (
+    <span className={styles.badge} style={{ background, color: css(foreground) }} dir="ltr" aria-hidden="true">
+      {count}
+    </span>
+  );
+}

@@ -1,0 +1,367 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { AnimatePresence, animate as animateValue, motion, useMotionValue, useMotionValueEvent } from 'motion/react';
+import { css, withOpacity } from '../app/theme';
+import type { Color, ColorValue } from '../app/theme';
+import { usePrefersReducedMotion } from '../app/theme_context';
+import { useCanvasLayer } from './canvas_layer';
+import type { LayerSize, Paint2D } from './canvas_layer';
+import { PhaseClock } from './phase_clock';
+import s from './motion_widgets.module.css';
+
+export const easeOutCubic = [0.215, 0.61, 0.355, 1] as const;
+export const easeOutQuart = [0.165, 0.84, 0.44, 1] as const;
+
+function fract(v: number): number {
+  return v - Math.floor(v);
+}
+
+// ---------------------------------------------------------------- PulseRings
+
+/** One ring cycle in ms. */
+export function pulsePeriodMs(bpm: number): number {
+  return Math.round(60000 / Math.max(Number.isFinite(bpm) ? bpm : 1, 1));
+}
+
+export interface PulseRing {
+  radius: number;
+  width: number;
+  alpha: number;
+}
+
+/** The rings in flight at animation value `p` for a box of `width` × `height`. */
+export function pulseRings(p: number, width: number, height: number, rings: number, maxScale: number): PulseRing[] {
+  if (!(width > 0 && height > 0)) return [];
+  const r = Math.min(width, height) / 2;
+  const out: PulseRing[] = [];
+  for (let i = 0; i < rings; i++) {
+    const m = fract(p + i / rings);
+    if (1 - m <= 0.01) continue;
+    out.push({ radius: r * (1 + (maxScale - 1) * m), width: 1.6 + 1.4 * (1 - m), alpha: 0.3 * (1 - m) });
+  }
+  return out;
+}
+
+export function paintPulse(
+  ctx: Paint2D,
+  { p, cx, cy, width, height, rings, maxScale, color }: { p: number; cx: number; cy: number; width: number; height: number; rings: number; maxScale: number; color: Color },
+): void {
+  for (const ring of pulseRings(p, width, height, rings, maxScale)) {
+    ctx.strokeStyle = css(withOpacity(color, ring.alpha));
+    ctx.lineWidth = ring.width;
+    ctx.beginPath();
+    ctx.arc(cx, cy, ring.radius, 0, Math.PI * 2);
+    ctx.stroke();
+  }
+}
+
+export interface PulseRingsProps {
+  color: Color;
+  bpm: number;
+  rings?: number;
+  maxScale?: number;
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Rings that leave the child's edge at a beat rate, growing to `maxScale` while they fade. */
+export const PulseRings = memo(function PulseRings({ color, bpm, rings = 3, maxScale = 1.6, children, className, style }: PulseRingsProps) {
+  const reduced = usePrefersReducedMotion();
+  const box = useRef<HTMLDivElement | null>(null);
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  const size = useRef<LayerSize>({ width: 0, height: 0, pixelRatio: 1 });
+  const clock = useRef<PhaseClock | null>(null);
+  clock.current ??= new PhaseClock(pulsePeriodMs(bpm), { running: !reduced, now: performance.now() });
+  const params = useRef({ color, rings, maxScale });
+  // The canvas extends past the box so the rings can grow beyond the child.
+  const spread = Math.max(1, maxScale) + 0.1;
+
+  const paint = useCallback(() => {
+    const c = canvas.current;
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx) return;
+    const { width, height, pixelRatio } = size.current;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    const p = reduced ? 0.35 : clock.current!.value(performance.now());
+    paintPulse(ctx, { p, cx: (width * spread) / 2, cy: (height * spread) / 2, width, height, ...params.current });
+  }, [reduced, spread]);
+
+  const onSize = useCallback(
+    (sz: LayerSize) => {
+      size.current = sz;
+      paint();
+    },
+    [paint],
+  );
+  useCanvasLayer(box, canvas, onSize, spread);
+
+  useLayoutEffect(() => {
+    params.current = { color, rings, maxScale };
+    const now = performance.now();
+    clock.current!.setPeriod(pulsePeriodMs(bpm), now);
+    if (reduced) clock.current!.stop(now);
+    else clock.current!.start(now);
+    paint();
+  }, [bpm, color, rings, maxScale, reduced, paint]);
+
+  useEffect(() => {
+    if (reduced) return;
+    let raf = 0;
+    const loop = () => {
+      paint();
+      raf = requestAnimationFrame(loop);
+    };
+    raf = requestAnimationFrame(loop);
+    return () => cancelAnimationFrame(raf);
+  }, [reduced, paint]);
+
+  const offset = `${(-(spread - 1) / 2) * 100}%`;
+  const extent = `${spread * 100}%`;
+  return (
+    <div ref={box} className={`${s.pulse} ${className ?? ''}`} style={style}>
+      <canvas ref={canvas} className={s.pulseCanvas} style={{ left: offset, top: offset, width: extent, height: extent }} aria-hidden />
+      <div className={s.pulseChild}>{children}</div>
+    </div>
+  );
+});
+
+// ---------------------------------------------------------------- CycleRing
+
+export interface CycleRingProps {
+  /** Share of the ring drawn; clamped to 0..1. */
+  progress: number;
+  color: Color;
+  trackColor: ColorValue;
+  strokeWidth: number;
+  /** Width and height of the ring's box in px. */
+  size: number;
+  children?: ReactNode;
+  className?: string;
+}
+
+export function clampProgress(p: number): number {
+  return Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
+}
+
+/** A circular progress ring from the top, clockwise, easing to each new value over 280 ms. */
+export const CycleRing = memo(function CycleRing({ progress, color, trackColor, strokeWidth, size, children, className }: CycleRingProps) {
+  const reduced = usePrefersReducedMotion();
+  const target = clampProgress(progress);
+  const shown = useMotionValue(0);
+  const arc = useRef<SVGCircleElement | null>(null);
+  const d = Math.max(0, size - strokeWidth);
+  const r = d / 2;
+  const circumference = 2 * Math.PI * r;
+
+  const draw = useCallback(
+    (v: number) => {
+      const el = arc.current;
+      if (!el) return;
+      el.setAttribute('stroke-dasharray', `${v * circumference} ${circumference + 1}`);
+      el.style.visibility = v > 0 && r > 0 ? 'visible' : 'hidden';
+      el.setAttribute('data-progress', v.toFixed(4));
+    },
+    [circumference, r],
+  );
+  useMotionValueEvent(shown, 'change', draw);
+
+  useLayoutEffect(() => {
+    draw(shown.get());
+  }, [draw, shown]);
+
+  useEffect(() => {
+    if (reduced) {
+      shown.set(target);
+      return;
+    }
+    const controls = animateValue(shown, target, { duration: 0.28, ease: 'linear' });
+    return () => controls.stop();
+  }, [target, reduced, shown]);
+
+  const c = size / 2;
+  return (
+    <div className={`${s.ring} ${className ?? ''}`} style={{ width: size, height: size }}>
+      <svg className={s.ringSvg} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
+        {r > 0 && (
+          <>
+            <circle cx={c} cy={c} r={r} fill="none" stroke={css(trackColor)} strokeWidth={strokeWidth} />
+            <circle
+              ref={arc}
+              cx={c}
+              cy={c}
+              r={r}
+              fill="none"
+              stroke={css(color)}
+              strokeWidth={strokeWidth}
+              strokeLinecap="round"
+              transform={`rotate(-90 ${c} ${c})`}
+              data-testid="cycle-arc"
+            />
+          </>
+        )}
+      </svg>
+      <div className={s.ringChild}>{children}</div>
+    </div>
+  );
+});
+
+// ---------------------------------------------------------------- AnimatedFlipValue
+
+export interface AnimatedFlipValueProps {
+  text: string;
+  style?: CSSProperties;
+  className?: string;
+}
+
+/** A left-to-right value whose changes slide up and fade in over the old one. */
+export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, className }: AnimatedFlipValueProps) {
+  return (
+    <span className={`${s.flip} ${className ?? ''}`} dir="ltr" style={style}>
+      <AnimatePresence initial={false}>
+        <motion.span
+          key={text}
+          className={s.flipItem}
+          initial={{ opacity: 0, y: '18%' }}
+          animate={{ opacity: 1, y: '0%' }}
+          exit={{ opacity: 0, y: '18%' }}
+          transition={{ duration: 0.18, ease: easeOutCubic }}
+        >
+          {text}
+        </motion.span>
+      </AnimatePresence>
+    </span>
+  );
+});
+
+// ---------------------------------------------------------------- StaggerIn
+
+/** Entrance timing of item `index`: total length, start of its own interval, and that interval. */
+export function staggerTiming(index: number): { totalMs: number; delayMs: number; durationMs: number } {
+  const i = Math.max(0, Math.floor(index));
+  const totalMs = 620 + i * 55;
+  const begin = Math.min(i * 0.06, 0.6);
+  return { totalMs, delayMs: begin * totalMs, durationMs: (1 - begin) * totalMs };
+}
+
+export interface StaggerInProps {
+  index: number;
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Fades and rises its child into place once, later for higher indexes. */
+export function StaggerIn({ index, children, className, style }: StaggerInProps) {
+  const [{ delayMs, durationMs }] = useState(() => staggerTiming(index));
+  return (
+    <motion.div
+      className={className}
+      style={style}
+      initial={{ opacity: 0, y: 18 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ delay: delayMs / 1000, duration: durationMs / 1000, ease: easeOutQuart }}
+    >
+      {children}
+    </motion.div>
+  );
+}
+
+// ---------------------------------------------------------------- PressableScale
+
+export interface PressableScaleProps {
+  children?: ReactNode;
+  onTap?: (() => void) | null;
+  pressedScale?: number;
+  /** Rendered as a button when it has `onTap` (default), else as a plain box. */
+  as?: 'button' | 'div';
+  ariaLabel?: string;
+  disabled?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Shrinks its child while a finger is down on it; a completed tap calls `onTap`. */
+export function PressableScale({ children, onTap = null, pressedScale = 0.94, as, ariaLabel, disabled = false, className, style }: PressableScaleProps) {
+  const [pressed, setPressed] = useState(false);
+  const mounted = useRef(true);
+  const cancelled = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const set = (v: boolean) => {
+    if (mounted.current) setPressed((old) => (old === v ? old : v));
+  };
+
+  const handlers = {
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
+      if (disabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      cancelled.current = false;
+      set(true);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
+      if (!pressed) return;
+      const r = e.currentTarget.getBoundingClientRect();
+      const inside = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+      if (!inside) {
+        cancelled.current = true;
+        set(false);
+      }
+    },
+    onPointerUp: () => set(false),
+    onPointerCancel: () => {
+      cancelled.current = true;
+      set(false);
+    },
+    onPointerLeave: () => {
+      if (pressed) cancelled.current = true;
+      set(false);
+    },
+    onClick: (e: ReactMouseEvent<HTMLElement>) => {
+      const wasCancelled = cancelled.current;
+      cancelled.current = false;
+      // detail 0: a click from the keyboard or assistive technology.
+      if (disabled || (wasCancelled && e.detail !== 0)) return;
+      onTap?.();
+    },
+  };
+
+  const animate = { scale: pressed ? pressedScale : 1 };
+  const transition = { duration: 0.18, ease: easeOutCubic };
+  const kind = as ?? (onTap !== null ? 'button' : 'div');
+  if (kind === 'button') {
+    return (
+      <motion.button
+        type="button"
+        className={`${s.pressable} ${className ?? ''}`}
+        style={style}
+        aria-label={ariaLabel}
+        disabled={disabled}
+        animate={animate}
+        transition={transition}
+        data-pressed={pressed || undefined}
+        {...handlers}
+      >
+        {children}
+      </motion.button>
+    );
+  }
+  return (
+    <motion.div
+      className={`${s.pressable} ${className ?? ''}`}
+      style={style}
+      aria-label={ariaLabel}
+      animate={animate}
+      transition={transition}
+      data-pressed={pressed || undefined}
+      {...handlers}
+    >
+      {children}
+    </motion.div>
+  );
+}
