@@ -31,6 +31,8 @@ const switchWarningLeadSeconds = 5;
 const toneRepeatSeconds = 10;
 const snoozeSeconds = 60;
 const tickMs = 1000;
+const drugType = EventType.drug;
+const epinephrineCode = Drug.epinephrine;
 
 const pickOptions: PickOptions = Object.freeze({ maxWidth: 1920, maxHeight: 1080, quality: 85 });
 
@@ -143,6 +145,8 @@ export class RecorderProvider extends ChangeNotifier {
   private _epiSnoozedUntil: Instant | null = null;
   private _lastSwitchToneAt: Instant | null = null;
   private _lastEpiToneAt: Instant | null = null;
+  private _lastEpi: Instant | null = null;
+  private _lastEpiFor: readonly CodeEvent[] | null = null;
 
   constructor(options: RecorderProviderOptions) {
     super();
@@ -288,8 +292,18 @@ export class RecorderProvider extends ChangeNotifier {
   }
 
   get lastEpiAt(): Instant | null {
-    for (const e of this._events) if (e.type === EventType.drug && e.code === Drug.epinephrine) return e.wallClock;
-    return null;
+    // Every change replaces the list, so its identity tells whether the answer is still good.
+    if (this._lastEpiFor !== this._events) {
+      this._lastEpiFor = this._events;
+      this._lastEpi = null;
+      for (const e of this._events) {
+        if (e.type === drugType && e.code === epinephrineCode) {
+          this._lastEpi = e.wallClock;
+          break;
+        }
+      }
+    }
+    return this._lastEpi;
   }
   get epiRemainingSeconds(): number {
     const due = this._epiDueAt;
@@ -563,7 +577,7 @@ export class RecorderProvider extends ChangeNotifier {
   addAbg(): void {
     const now = this._clock.now();
     const elapsed = this._state === CprState.running ? this._stampAt(now) : null;
-    this._abgResults = [new AbgResult({ id: this._newId(), wallClock: now, elapsed }), ...this._abgResults];
+    this._abgResults = [new AbgResult({ id: this._newId(), wallClock: now, elapsed })].concat(this._abgResults);
     this._touch();
   }
 
@@ -592,7 +606,7 @@ export class RecorderProvider extends ChangeNotifier {
   addVitalSigns(): void {
     const now = this._clock.now();
     const elapsed = this._state === CprState.running ? this._stampAt(now) : null;
-    this._vitalSigns = [new VitalSigns({ id: this._newId(), wallClock: now, elapsed }), ...this._vitalSigns];
+    this._vitalSigns = [new VitalSigns({ id: this._newId(), wallClock: now, elapsed })].concat(this._vitalSigns);
     this._touch();
   }
 
@@ -793,7 +807,7 @@ export class RecorderProvider extends ChangeNotifier {
   private _logEvent(type: EventType, code: string | null, value: string | null, now = this._clock.now()): LogResult {
     const repeats = recentDuplicates(this._events, type, code, now, value);
     const event = new CodeEvent({ id: this._newId(), type, code, value, wallClock: now, elapsed: this._stampAt(now) });
-    this._events = [event, ...this._events];
+    this._events = [event].concat(this._events);
     this._hasUnsavedChanges = true;
     this._revision++;
     return new LogResult({
@@ -844,16 +858,20 @@ function clamp01(x: number): number {
 function without<T extends { readonly id: string }>(list: readonly T[], id: string): [readonly T[], T | null] {
   const i = list.findIndex((x) => x.id === id);
   if (i < 0) return [list, null];
-  return [[...list.slice(0, i), ...list.slice(i + 1)], list[i]];
+  const out = list.slice();
+  out.splice(i, 1);
+  return [out, list[i]];
 }
 
 function insertAt<T>(list: readonly T[], item: T, index: number): readonly T[] {
   const i = Math.max(0, Math.min(Math.trunc(index) || 0, list.length));
-  return [...list.slice(0, i), item, ...list.slice(i)];
+  const out = list.slice();
+  out.splice(i, 0, item);
+  return out;
 }
 
 function replaceAt<T>(list: readonly T[], index: number, item: T): readonly T[] {
-  const out = [...list];
+  const out = list.slice();
   out[index] = item;
   return out;
 }
