@@ -1,0 +1,358 @@
+import { CodeRecord, type NowSource } from '../models/code_record';
+import { PatientStatus } from '../models/enums';
+import { joinPath, type FileStore } from '../platform/file_store';
+import type { SqlConnection, SqliteOpener, SqlRow, SqlValue } from '../platform/sqlite';
+import { RecordSummary } from './record_summary';
+
+export { RecordSummary } from './record_summary';
+
+export const DATABASE_FILE = 'ardenza.db';
+export const LEGACY_DATABASE_FILE = 'orvanel.db';
+export const SCHEMA_VERSION = 1;
+
+/** SQLite's companions of a database file, moved along with it so no journal or WAL content is lost. */
+const COMPANION_SUFFIXES = ['-journal', '-wal'];
+
+const CREATE_RECORDS = `CREATE TABLE IF NOT EXISTS records (
+  id TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  created_at INTEGER,
+  updated_at INTEGER,
+  patient_name TEXT,
+  file_no TEXT,
+  ward TEXT,
+  status TEXT
+)`;
+const CREATE_RECORDS_INDEX = 'CREATE INDEX IF NOT EXISTS idx_records_updated ON records (updated_at DESC)';
+
+// The light fields of each row of "records", so the history never reads the documents. A row of
+// "records" written by anything (this service, an older file moved into place, a tool) drops its
+// summary through the triggers; `_syncSummaries` rebuilds what is missing.
+const CREATE_SUMMARIES = `CREATE TABLE IF NOT EXISTS record_summaries (
+  id TEXT PRIMARY KEY,
+  readable INTEGER NOT NULL,
+  error TEXT,
+  updated_at INTEGER,
+  created_at INTEGER,
+  cpr_no TEXT,
+  ward TEXT,
+  patient_date INTEGER,
+  status TEXT,
+  cpr_start_time INTEGER,
+  cpr_end_time INTEGER,
+  event_count INTEGER,
+  drug_doses INTEGER,
+  epinephrine_doses INTEGER,
+  shock_count INTEGER
+)`;
+const CREATE_SUMMARY_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS record_summaries_on_insert AFTER INSERT ON records
+   BEGIN DELETE FROM record_summaries WHERE id = NEW.id; END`,
+  `CREATE TRIGGER IF NOT EXISTS record_summaries_on_update AFTER UPDATE ON records
+   BEGIN DELETE FROM record_summaries WHERE id = OLD.id OR id = NEW.id; END`,
+  `CREATE TRIGGER IF NOT EXISTS record_summaries_on_delete AFTER DELETE ON records
+   BEGIN DELETE FROM record_summaries WHERE id = OLD.id; END`,
+];
+
+const UPSERT_RECORD = `INSERT OR REPLACE INTO records
+  (id, data, created_at, updated_at, patient_name, file_no, ward, status)
+  VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`;
+const UPSERT_SUMMARY = `INSERT OR REPLACE INTO record_summaries
+  (id, readable, error, updated_at, created_at, cpr_no, ward, patient_date, status,
+   cpr_start_time, cpr_end_time, event_count, drug_doses, epinephrine_doses, shock_count)
+  VALUES (?, 1, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const MARK_UNREADABLE = `INSERT OR REPLACE INTO record_summaries (id, readable, error) VALUES (?, 0, ?)`;
+const SELECT_SUMMARIES = `SELECT id, readable, error, updated_at, created_at, cpr_no, ward, patient_date, status,
+  cpr_start_time, cpr_end_time, event_count, drug_doses, epinephrine_doses, shock_count
+  FROM record_summaries ORDER BY updated_at DESC, id`;
+// Both read only the primary-key index of "records", never its rows.
+const MISSING_SUMMARIES = `SELECT r.id AS id FROM records r
+  WHERE NOT EXISTS (SELECT 1 FROM record_summaries s WHERE s.id = r.id)`;
+const ORPHAN_SUMMARIES = `SELECT id FROM record_summaries WHERE id NOT IN (SELECT id FROM records)`;
+
+/** The record database could not be opened; start-up reports it. */
+export class DatabaseOpenError extends Error {
+  readonly path: string;
+
+  constructor(path: string, cause: unknown) {
+    super(`Could not open the record database ${path}: ${describe(cause)}`, { cause });
+    this.name = 'DatabaseOpenError';
+    this.path = path;
+  }
+}
+
+/** A write or delete was asked of a database that is not open; nothing was stored or removed. */
+export class DatabaseNotOpenError extends Error {
+  constructor(operation: string) {
+    super(`The record database is not open; could not ${operation}`);
+    this.name = 'DatabaseNotOpenError';
+  }
+}
+
+export interface DatabaseServiceOptions {
+  sqlite: SqliteOpener;
+  files: FileStore;
+  /** The clock that records and summaries read back use for a running duration. */
+  clock?: NowSource;
+  debugLog?: (line: string) => void;
+}
+
+/** The saved records, one SQLite database of JSON documents. */
+export class DatabaseService {
+  private readonly _sqlite: SqliteOpener;
+  private readonly _files: FileStore;
+  private readonly _clock: NowSource | undefined;
+  private readonly _debugLog: (line: string) => void;
+  private _db: SqlConnection | null = null;
+
+  constructor(options: DatabaseServiceOptions) {
+    this._sqlite = options.sqlite;
+    this._files = options.files;
+    this._clock = options.clock;
+    this._debugLog = options.debugLog ?? ((line) => console.debug(line));
+  }
+
+  get isOpen(): boolean {
+    return this._db !== null;
+  }
+
+  get path(): string {
+    return joinPath(this._files.databasesDir, DATABASE_FILE);
+  }
+
+  /** Moves an older database into place, then opens or creates the database. */
+  async init(): Promise<void> {
+    if (this._db) return;
+    const dir = this._files.databasesDir;
+    const path = joinPath(dir, DATABASE_FILE);
+    await this._migrateLegacy(path, joinPath(dir, LEGACY_DATABASE_FILE));
+    let db: SqlConnection | null = null;
+    try {
+      await this._files.createDir(dir);
+      db = await this._sqlite.open(path);
+      const conn = db;
+      await conn.transaction(async (tx) => {
+        const version = await tx.query('PRAGMA user_version');
+        if (Number(version[0]?.user_version ?? 0) === 0) {
+          await tx.exec(CREATE_RECORDS);
+          await tx.exec(CREATE_RECORDS_INDEX);
+          await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        }
+        await tx.exec(CREATE_SUMMARIES);
+        for (const t of CREATE_SUMMARY_TRIGGERS) await tx.exec(t);
+      });
+      await this._syncSummaries(conn);
+    } catch (e) {
+      if (db) await db.close().catch(() => undefined);
+      throw new DatabaseOpenError(path, e);
+    }
+    this._db = db;
+  }
+
+  private async _migrateLegacy(path: string, legacy: string): Promise<void> {
+    try {
+      if ((await this._files.exists(path)) || !(await this._files.exists(legacy))) return;
+      // Companions first: if the main file's move fails, the next start finds them already beside
+      // the new name.
+      for (const suffix of COMPANION_SUFFIXES) {
+        if (await this._files.exists(legacy + suffix)) await this._files.rename(legacy + suffix, path + suffix);
+      }
+      await this._files.rename(legacy, path);
+    } catch (e) {
+      this._debugLog(`Ardenza: could not migrate the legacy database — ${describe(e)}`);
+    }
+  }
+
+  async close(): Promise<void> {
+    const db = this._db;
+    this._db = null;
+    if (db) await db.close();
+  }
+
+  /** Inserts the record's row, or replaces the row with the same id; one transaction. */
+  async upsertRecord(record: CodeRecord): Promise<void> {
+    const db = this._db;
+    if (!db) throw new DatabaseNotOpenError('save the record');
+    const data = JSON.stringify(record.toMap());
+    const s = RecordSummary.fromRecord(record);
+    const p = record.patientInfo;
+    await db.transaction(async (tx) => {
+      await tx.exec(UPSERT_RECORD, [
+        record.id,
+        data,
+        toMillis(record.createdAt),
+        toMillis(record.updatedAt),
+        p.cprNo,
+        p.ward,
+        record.status,
+      ]);
+      await tx.exec(UPSERT_SUMMARY, summaryParams(s));
+    });
+  }
+
+  /** Every readable record, most recently updated first; unreadable rows are logged and left out. */
+  async getAllRecords(): Promise<CodeRecord[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query('SELECT id, data FROM records ORDER BY updated_at DESC');
+    const out: CodeRecord[] = [];
+    for (const row of rows) {
+      const r = this._decodeOrLog(row);
+      if (r) out.push(r);
+    }
+    return out;
+  }
+
+  /** The whole record with that id, or null when there is none or it cannot be read (logged). */
+  async getRecord(id: string): Promise<CodeRecord | null> {
+    const db = this._db;
+    if (!db) return null;
+    const rows = await db.query('SELECT id, data FROM records WHERE id = ?', [id]);
+    return rows.length === 0 ? null : this._decodeOrLog(rows[0]);
+  }
+
+  /**
+   * The summaries of every readable record, in the order of `getAllRecords`, read without loading
+   * any document. Unreadable rows are logged and left out.
+   */
+  async getSummaries(): Promise<RecordSummary[]> {
+    const db = this._db;
+    if (!db) return [];
+    await this._syncSummaries(db);
+    const rows = await db.query(SELECT_SUMMARIES);
+    const out: RecordSummary[] = [];
+    for (const row of rows) {
+      if (row.readable !== 1) {
+        this._logUnreadable(row.id, typeof row.error === 'string' ? row.error : 'unreadable');
+        continue;
+      }
+      try {
+        out.push(this._summaryFromRow(row));
+      } catch (e) {
+        this._logUnreadable(row.id, describe(e));
+      }
+    }
+    return out;
+  }
+
+  /** Deletes the row with that id, if any. */
+  async deleteRecord(id: string): Promise<void> {
+    const db = this._db;
+    if (!db) throw new DatabaseNotOpenError('delete the record');
+    await db.transaction(async (tx) => {
+      await tx.exec('DELETE FROM records WHERE id = ?', [id]);
+      await tx.exec('DELETE FROM record_summaries WHERE id = ?', [id]);
+    });
+  }
+
+  /** Deletes every row; the file and the schema stay. */
+  async deleteAll(): Promise<void> {
+    const db = this._db;
+    if (!db) throw new DatabaseNotOpenError('delete the records');
+    await db.transaction(async (tx) => {
+      await tx.exec('DELETE FROM records');
+      await tx.exec('DELETE FROM record_summaries');
+    });
+  }
+
+  /** Builds the summaries that rows lack (rows written elsewhere) and drops those without a row. */
+  private async _syncSummaries(db: SqlConnection): Promise<void> {
+    const missing = await db.query(MISSING_SUMMARIES);
+    for (const { id } of missing) {
+      await db.transaction(async (tx) => {
+        const rows = await tx.query('SELECT data FROM records WHERE id = ?', [id]);
+        if (rows.length === 0) return;
+        try {
+          const record = decode(rows[0].data);
+          await tx.exec(UPSERT_SUMMARY, summaryParams(RecordSummary.fromRecord(record)));
+        } catch (e) {
+          await tx.exec(MARK_UNREADABLE, [id, describe(e)]);
+        }
+      });
+    }
+    const orphans = await db.query(ORPHAN_SUMMARIES);
+    for (const { id } of orphans) await db.exec('DELETE FROM record_summaries WHERE id = ?', [id]);
+  }
+
+  private _decodeOrLog(row: SqlRow): CodeRecord | null {
+    try {
+      return decode(row.data, this._clock);
+    } catch (e) {
+      this._logUnreadable(row.id, describe(e));
+      return null;
+    }
+  }
+
+  private _logUnreadable(id: SqlValue | undefined, why: string): void {
+    this._debugLog(`Ardenza: skipped unreadable record ${String(id)} — ${why}`);
+  }
+
+  private _summaryFromRow(row: SqlRow): RecordSummary {
+    return new RecordSummary({
+      id: text(row, 'id'),
+      cprNo: text(row, 'cpr_no'),
+      ward: text(row, 'ward'),
+      date: optionalInt(row, 'patient_date'),
+      status: row.status === null ? null : PatientStatus.byName(text(row, 'status')),
+      cprStartTime: optionalInt(row, 'cpr_start_time'),
+      cprEndTime: optionalInt(row, 'cpr_end_time'),
+      createdAt: int(row, 'created_at'),
+      updatedAt: int(row, 'updated_at'),
+      eventCount: int(row, 'event_count'),
+      drugDoses: int(row, 'drug_doses'),
+      epinephrineDoses: int(row, 'epinephrine_doses'),
+      shockCount: int(row, 'shock_count'),
+      clock: this._clock,
+    });
+  }
+}
+
+/** Reads a stored `data` value; throws when it is not text, not JSON, or breaks a reading rule. */
+function decode(data: SqlValue | undefined, clock?: NowSource): CodeRecord {
+  if (typeof data !== 'string') throw new Error(`data is ${data === null || data === undefined ? 'missing' : 'not text'}`);
+  return CodeRecord.fromMap(JSON.parse(data) as unknown, { clock });
+}
+
+function summaryParams(s: RecordSummary): SqlValue[] {
+  return [
+    s.id,
+    s.updatedAt,
+    s.createdAt,
+    s.cprNo,
+    s.ward,
+    s.date,
+    s.status,
+    s.cprStartTime,
+    s.cprEndTime,
+    s.eventCount,
+    s.drugDoses,
+    s.epinephrineDoses,
+    s.shockCount,
+  ];
+}
+
+function toMillis(t: number): number {
+  return Math.floor(t / 1000);
+}
+
+function text(row: SqlRow, key: string): string {
+  const v = row[key];
+  if (typeof v !== 'string') throw new Error(`summary ${key} is not text`);
+  return v;
+}
+
+function int(row: SqlRow, key: string): number {
+  const v = row[key];
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`summary ${key} is not an integer`);
+  return v;
+}
+
+function optionalInt(row: SqlRow, key: string): number | null {
+  return row[key] === null ? null : int(row, key);
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
