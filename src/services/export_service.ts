@@ -1,0 +1,162 @@
+import { Fmt } from '../core/formatters';
+import type { L } from '../l10n/app_localizations';
+import type { CodeRecord } from '../models/code_record';
+import type { Clock } from '../platform/clock';
+import { joinPath, type FileStore } from '../platform/file_store';
+import type { FontAssets } from '../platform/font_assets';
+import type { PrintService, ShareService } from '../platform/print_share';
+import { _csvCell, _row, buildCsv } from './csv_export';
+import { _exportDir, deleteAllFiles, deleteFiles, exportsRoot, filesFor, RecordFiles, type RecordFile } from './export_files';
+import type { PdfTheme } from './pdf_export';
+
+export { RecordFiles, type RecordFile } from './export_files';
+
+export interface ExportServiceDeps {
+  files: FileStore;
+  fonts: FontAssets;
+  clock: Clock;
+  print: PrintService;
+  share: ShareService;
+}
+
+const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
+
+function mimeTypeOf(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower.endsWith('.pdf')) return 'application/pdf';
+  if (lower.endsWith('.csv')) return 'text/csv';
+  return 'application/octet-stream';
+}
+
+/**
+ * The CSV and PDF of a record, its export folder, printing and sharing. One shared instance;
+ * its only state is the PDF theme, built on first use and kept.
+ */
+export class ExportService {
+  private static _instance: ExportService | null = null;
+
+  /** The shared instance; `configure` must have been called at start-up. */
+  static get instance(): ExportService {
+    if (ExportService._instance === null) throw new Error('ExportService.configure() has not been called');
+    return ExportService._instance;
+  }
+
+  /** Creates the shared instance over the platform services. */
+  static configure(deps: ExportServiceDeps): ExportService {
+    ExportService._instance = new ExportService(deps);
+    return ExportService._instance;
+  }
+
+  private readonly files: FileStore;
+  private readonly fonts: FontAssets;
+  private readonly clock: Clock;
+  private readonly printer: PrintService;
+  private readonly sharer: ShareService;
+  private _theme: Promise<PdfTheme> | null = null;
+
+  constructor(deps: ExportServiceDeps) {
+    this.files = deps.files;
+    this.fonts = deps.fonts;
+    this.clock = deps.clock;
+    this.printer = deps.print;
+    this.sharer = deps.share;
+  }
+
+  // ---- CSV
+
+  buildCsv(record: CodeRecord, l: L): string {
+    return buildCsv(record, l);
+  }
+
+  _row(cells: readonly (string | null | undefined)[]): string {
+    return _row(cells);
+  }
+
+  _csvCell(text: string | null | undefined): string {
+    return _csvCell(text);
+  }
+
+  // ---- PDF
+
+  /** The document theme with the app's fonts; loaded with the PDF code on first use and kept (a failed load is tried again next time). */
+  _pdfTheme(): Promise<PdfTheme> {
+    if (this._theme === null) {
+      const loading = import('./pdf_export').then((m) => m.loadPdfTheme((file) => this.fonts.read(file)));
+      this._theme = loading;
+      loading.catch(() => {
+        if (this._theme === loading) this._theme = null;
+      });
+    }
+    return this._theme;
+  }
+
+  /** The A4 report of the record in the language of `l`; right to left when `languageCode` begins with "ar". */
+  async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
+    const [m, theme] = await Promise.all([import('./pdf_export'), this._pdfTheme()]);
+    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record) });
+  }
+
+  // ---- Export folder
+
+  _baseName(record: CodeRecord): string {
+    const date = record.patientInfo.date ?? record.createdAt;
+    return `Ardenza_${Fmt.slug(record.patientInfo.cprNo)}_${Fmt.isoDate(date)}`;
+  }
+
+  exportsRoot(): Promise<string> {
+    return exportsRoot(this.files);
+  }
+
+  _exportDir(id: string): Promise<string> {
+    return _exportDir(this.files, id);
+  }
+
+  filesFor(record: CodeRecord): Promise<RecordFiles> {
+    return filesFor(this.files, record);
+  }
+
+  deleteFiles(id: string): Promise<void> {
+    return deleteFiles(this.files, id);
+  }
+
+  deleteAllFiles(): Promise<void> {
+    return deleteAllFiles(this.files);
+  }
+
+  /**
+   * Writes the PDF and the CSV (with a byte-order mark) into the record's folder, after removing
+   * every file an earlier export left there. Both documents are built before anything is removed,
+   * so a record that cannot be laid out keeps its previous files.
+   */
+  async writeFiles(record: CodeRecord, l: L, languageCode: string): Promise<RecordFiles> {
+    const pdfBytes = await this.buildPdf(record, l, languageCode);
+    const csvText = new TextEncoder().encode(buildCsv(record, l));
+    const csvBytes = new Uint8Array(BOM.length + csvText.length);
+    csvBytes.set(BOM, 0);
+    csvBytes.set(csvText, BOM.length);
+
+    const dir = await _exportDir(this.files, record.id);
+    if (await this.files.exists(dir)) {
+      for (const entry of await this.files.list(dir)) {
+        if (!entry.isDirectory) await this.files.delete(entry.path);
+      }
+    }
+    const base = this._baseName(record);
+    const pdf: RecordFile = { name: `${base}.pdf`, path: joinPath(dir, `${base}.pdf`) };
+    const csv: RecordFile = { name: `${base}.csv`, path: joinPath(dir, `${base}.csv`) };
+    await this.files.writeBytes(pdf.path, pdfBytes);
+    await this.files.writeBytes(csv.path, csvBytes);
+    return new RecordFiles({ pdf, csv });
+  }
+
+  /** Opens the print dialog for the record's PDF (always A4); writes no file. */
+  printRecord(record: CodeRecord, l: L, languageCode: string): Promise<void> {
+    return this.printer.printPdf(this._baseName(record), () => this.buildPdf(record, l, languageCode));
+  }
+
+  /** Hands one exported file to the share sheet, with the subject when one is given. */
+  async shareFile(file: RecordFile, subject?: string): Promise<void> {
+    const bytes = await this.files.readBytes(file.path);
+    await this.sharer.shareFile({ path: file.path, name: file.name, bytes, mimeType: mimeTypeOf(file.name) }, subject);
+  }
+}

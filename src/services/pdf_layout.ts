@@ -1,0 +1,566 @@
+import type { Font } from 'fontkit';
+import { hasRtl, resolveParagraph, reverseCodePoints, visualRuns } from './bidi_text';
+import type { TextDirection } from './bidi_text';
+
+export type FontFace = 'regular' | 'bold' | 'mono';
+
+export interface PdfFonts {
+  regular: Font;
+  bold: Font;
+  mono: Font;
+}
+
+export interface TextStyle {
+  face: FontFace;
+  size: number;
+  /** '#rrggbb' */
+  color: string;
+}
+
+/** Where a block of text sits in its box. 'start' and 'end' follow the page direction. */
+export type HAlign = 'start' | 'end' | 'left' | 'right' | 'center';
+export type VAlign = 'top' | 'middle' | 'bottom';
+
+/** An image opened in one document. */
+export interface PdfImage {
+  width: number;
+  height: number;
+  orientation?: number;
+}
+
+/** The part of a pdfkit document the layout uses. */
+export interface PdfDoc {
+  font(src: Font): PdfDoc;
+  fontSize(size: number): PdfDoc;
+  fillColor(color: string): PdfDoc;
+  strokeColor(color: string): PdfDoc;
+  lineWidth(width: number): PdfDoc;
+  text(text: string, x: number, y: number, options: { lineBreak: false; features: string[] }): PdfDoc;
+  rect(x: number, y: number, w: number, h: number): PdfDoc;
+  fill(color?: string): PdfDoc;
+  stroke(color?: string): PdfDoc;
+  moveTo(x: number, y: number): PdfDoc;
+  lineTo(x: number, y: number): PdfDoc;
+  image(image: PdfImage, x: number, y: number, options: { fit: [number, number]; align: string; valign: string }): PdfDoc;
+  addPage(): PdfDoc;
+  switchToPage(n: number): unknown;
+  bufferedPageRange(): { start: number; count: number };
+}
+
+export interface ShapedRun {
+  /** The text handed to the writer; it is laid out left to right or, when it holds right-to-left letters, shaped right to left. */
+  text: string;
+  face: FontFace;
+  width: number;
+}
+
+export interface ShapedLine {
+  runs: ShapedRun[];
+  width: number;
+}
+
+export interface TextBlock {
+  lines: ShapedLine[];
+  style: TextStyle;
+  lineHeight: number;
+  height: number;
+}
+
+/** Format and bidi control characters: they steer the layout but have no glyph. */
+function isIgnorable(cp: number): boolean {
+  return (
+    cp === 0x00ad ||
+    cp === 0x034f ||
+    cp === 0x061c ||
+    cp === 0xfeff ||
+    (cp >= 0x115f && cp <= 0x1160) ||
+    (cp >= 0x17b4 && cp <= 0x17b5) ||
+    (cp >= 0x180b && cp <= 0x180f) ||
+    (cp >= 0x200b && cp <= 0x200f) ||
+    (cp >= 0x202a && cp <= 0x202e) ||
+    (cp >= 0x2060 && cp <= 0x206f) ||
+    (cp >= 0xfe00 && cp <= 0xfe0f)
+  );
+}
+
+function stripIgnorable(text: string): string {
+  let out = '';
+  for (const ch of text) if (!isIgnorable(ch.codePointAt(0)!)) out += ch;
+  return out;
+}
+
+let segmenter: Intl.Segmenter | null | undefined;
+function graphemes(text: string): string[] {
+  if (segmenter === undefined) segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  if (segmenter === null) return Array.from(text);
+  return Array.from(segmenter.segment(text), (s) => s.segment);
+}
+
+/**
+ * Shapes, measures and wraps text with the document fonts. Widths are cached per face,
+ * in font units, and kept for as long as the shaper lives.
+ */
+export class TextShaper {
+  private readonly widths: Record<FontFace, Map<string, number>> = { regular: new Map(), bold: new Map(), mono: new Map() };
+
+  constructor(readonly fonts: PdfFonts) {}
+
+  lineHeight(style: { face: FontFace; size: number }): number {
+    const f = this.fonts[style.face];
+    return ((f.ascent - f.descent) / f.unitsPerEm) * style.size;
+  }
+
+  /** Width in points of a text laid out in one face, as the writer will draw it. */
+  width(text: string, face: FontFace, size: number): number {
+    const cache = this.widths[face];
+    let units = cache.get(text);
+    if (units === undefined) {
+      const f = this.fonts[face];
+      units = (f.layout(text, []).advanceWidth * 1000) / f.unitsPerEm;
+      cache.set(text, units);
+    }
+    return (units * size) / 1000;
+  }
+
+  /** Splits a text into pieces of one face each: the wanted face, or another one for characters it lacks. */
+  private faceSegments(text: string, face: FontFace): { text: string; face: FontFace }[] {
+    const primary = this.fonts[face];
+    const out: { text: string; face: FontFace }[] = [];
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      let use: FontFace = face;
+      if (cp > 0x20 && !primary.hasGlyphForCodePoint(cp)) {
+        const alt: FontFace[] = face === 'mono' ? ['regular'] : ['mono'];
+        for (const a of alt) if (this.fonts[a].hasGlyphForCodePoint(cp)) use = a;
+      }
+      const last = out[out.length - 1];
+      if (last && last.face === use) last.text += ch;
+      else out.push({ text: ch, face: use });
+    }
+    return out;
+  }
+
+  private shapeLine(runs: { text: string; rtl: boolean }[], face: FontFace, size: number): ShapedLine {
+    const shaped: ShapedRun[] = [];
+    let width = 0;
+    for (const run of runs) {
+      const segs = this.faceSegments(stripIgnorable(run.text), face);
+      if (run.rtl) segs.reverse();
+      for (const seg of segs) {
+        if (seg.text === '') continue;
+        const text = run.rtl && !hasRtl(seg.text) ? reverseCodePoints(seg.text) : seg.text;
+        const w = this.width(text, seg.face, size);
+        shaped.push({ text, face: seg.face, width: w });
+        width += w;
+      }
+    }
+    return { runs: shaped, width };
+  }
+
+  /**
+   * Wraps a text into lines no wider than `maxWidth` (a line break in the text starts a new line)
+   * and orders every line for display with the bidirectional algorithm. A word up to `overflow` points
+   * wider than the line is kept whole; a wider one is cut between characters.
+   */
+  wrap(text: string, style: TextStyle, maxWidth: number, direction: TextDirection, pageRtl: boolean, overflow = 0): TextBlock {
+    const lines: ShapedLine[] = [];
+    for (const para of text.replace(/\r\n?/g, '\n').replace(/\t/g, ' ').split('\n')) {
+      const p = resolveParagraph(para, direction, pageRtl);
+      for (const [start, end] of this.breakLines(para, style, maxWidth, overflow)) {
+        let e = end;
+        while (e > start && /\s/.test(para[e - 1])) e--;
+        lines.push(this.shapeLine(visualRuns(p, start, e), style.face, style.size));
+      }
+    }
+    const lineHeight = this.lineHeight(style);
+    return { lines, style, lineHeight, height: lines.length * lineHeight };
+  }
+
+  /** A single line, never wrapped. */
+  line(text: string, style: TextStyle, direction: TextDirection, pageRtl: boolean): TextBlock {
+    return this.wrap(text, style, Number.POSITIVE_INFINITY, direction, pageRtl);
+  }
+
+  /** Logical [start, end) ranges of the lines of one paragraph; trailing blanks stay on their line. */
+  private breakLines(para: string, style: TextStyle, maxWidth: number, overflow: number): [number, number][] {
+    if (para === '') return [[0, 0]];
+    const tokens: { start: number; end: number; word: number }[] = [];
+    const re = /\S*\s*/g;
+    let m: RegExpExecArray | null;
+    while ((m = re.exec(para)) !== null && m[0] !== '') {
+      const word = m[0].replace(/\s+$/, '').length;
+      tokens.push({ start: m.index, end: m.index + m[0].length, word: m.index + word });
+    }
+    const measure = (a: number, b: number): number => this.width(para.slice(a, b), style.face, style.size);
+    const out: [number, number][] = [];
+    let lineStart = -1;
+    let lineWidth = 0;
+    const epsilon = 0.01;
+    for (const t of tokens) {
+      const wordWidth = measure(t.start, t.word);
+      if (lineStart >= 0 && lineWidth + wordWidth <= maxWidth + epsilon) {
+        lineWidth += measure(t.start, t.end);
+        continue;
+      }
+      if (lineStart >= 0) out.push([lineStart, t.start]);
+      if (wordWidth <= maxWidth + overflow + epsilon) {
+        lineStart = t.start;
+        lineWidth = measure(t.start, t.end);
+        continue;
+      }
+      // A word wider than the line is cut between characters.
+      let pieceStart = t.start;
+      let pieceWidth = 0;
+      let at = t.start;
+      for (const g of graphemes(para.slice(t.start, t.word))) {
+        const gw = measure(at, at + g.length);
+        if (pieceWidth + gw > maxWidth + epsilon && at > pieceStart) {
+          out.push([pieceStart, at]);
+          pieceStart = at;
+          pieceWidth = 0;
+        }
+        pieceWidth += gw;
+        at += g.length;
+      }
+      lineStart = pieceStart;
+      lineWidth = pieceWidth + measure(t.word, t.end);
+    }
+    if (lineStart >= 0) out.push([lineStart, para.length]);
+    return out.length > 0 ? out : [[0, para.length]];
+  }
+}
+
+/** Draws a block of lines from `y` down, each line placed in [x, x + width] as `align` says. */
+export function drawText(doc: PdfDoc, shaper: TextShaper, block: TextBlock, x: number, y: number, width: number, align: 'left' | 'right' | 'center', fromLine = 0, toLine = block.lines.length): void {
+  doc.fillColor(block.style.color).fontSize(block.style.size);
+  let ly = y;
+  for (let i = fromLine; i < toLine; i++) {
+    const line = block.lines[i];
+    let lx = align === 'left' ? x : align === 'right' ? x + width - line.width : x + (width - line.width) / 2;
+    for (const run of line.runs) {
+      doc.font(shaper.fonts[run.face]).text(run.text, lx, ly, { lineBreak: false, features: [] });
+      lx += run.width;
+    }
+    ly += block.lineHeight;
+  }
+}
+
+export interface PageGeometry {
+  width: number;
+  height: number;
+  margins: { left: number; top: number; right: number; bottom: number };
+}
+
+export const A4: PageGeometry = {
+  width: 595.28,
+  height: 841.89,
+  margins: { left: 28, top: 26, right: 28, bottom: 34 },
+};
+
+export interface TableCell {
+  text: string;
+  style: TextStyle;
+  direction: TextDirection;
+  align: HAlign;
+  valign: VAlign;
+}
+
+export interface TableSpec {
+  /** Fixed widths in points; null columns share the rest equally. */
+  columns: (number | null)[];
+  header: TableCell[];
+  headerFill: string;
+  rows: TableCell[][];
+  padding: number;
+  borderWidth: number;
+  borderColor: string;
+}
+
+export interface Tile {
+  image: PdfImage;
+  caption: TextBlock;
+}
+
+export interface TileSpec {
+  tileWidth: number;
+  gap: number;
+  border: { width: number; color: string };
+  captionGap: number;
+}
+
+export interface FlowOptions {
+  doc: PdfDoc;
+  shaper: TextShaper;
+  rtl: boolean;
+  geometry: PageGeometry;
+  /** Space kept free at the foot of every page for the footer. */
+  footerReserve: number;
+  /** Draws the running header of a page after the first at `y`; returns the height it used. */
+  runningHeader: (flow: FlowWriter, y: number) => number;
+}
+
+interface MeasuredRow {
+  cells: TableCell[];
+  blocks: TextBlock[];
+  height: number;
+}
+
+/**
+ * A single flowing column from the top to the foot of each A4 page. Blocks are laid out in logical
+ * coordinates (0 at the leading edge); on a right-to-left page they are mirrored.
+ */
+export class FlowWriter {
+  readonly doc: PdfDoc;
+  readonly shaper: TextShaper;
+  readonly rtl: boolean;
+  readonly geometry: PageGeometry;
+  y: number;
+  private pageTop: number;
+  private readonly footerReserve: number;
+  private readonly runningHeader: (flow: FlowWriter, y: number) => number;
+
+  constructor(o: FlowOptions) {
+    this.doc = o.doc;
+    this.shaper = o.shaper;
+    this.rtl = o.rtl;
+    this.geometry = o.geometry;
+    this.footerReserve = o.footerReserve;
+    this.runningHeader = o.runningHeader;
+    this.y = o.geometry.margins.top;
+    this.pageTop = this.y;
+  }
+
+  get left(): number {
+    return this.geometry.margins.left;
+  }
+
+  get width(): number {
+    return this.geometry.width - this.geometry.margins.left - this.geometry.margins.right;
+  }
+
+  get bottom(): number {
+    return this.geometry.height - this.geometry.margins.bottom - this.footerReserve;
+  }
+
+  get remaining(): number {
+    return this.bottom - this.y;
+  }
+
+  get atPageTop(): boolean {
+    return this.y <= this.pageTop + 0.001;
+  }
+
+  /** The height a block can have on a page of its own. */
+  get pageBodyHeight(): number {
+    return this.bottom - this.pageTop;
+  }
+
+  /** The page x of a box that starts `offset` points from the leading edge. */
+  xFor(offset: number, width: number): number {
+    return this.rtl ? this.left + this.width - offset - width : this.left + offset;
+  }
+
+  /** 'start'/'end' resolved against the page direction. */
+  physical(align: HAlign): 'left' | 'right' | 'center' {
+    if (align === 'start') return this.rtl ? 'right' : 'left';
+    if (align === 'end') return this.rtl ? 'left' : 'right';
+    return align;
+  }
+
+  newPage(): void {
+    this.doc.addPage();
+    const top = this.geometry.margins.top;
+    this.y = top + this.runningHeader(this, top);
+    this.pageTop = this.y;
+  }
+
+  /** Starts a new page unless `height` fits below the cursor (or the cursor is already at a page top). */
+  ensure(height: number): void {
+    if (height > this.remaining + 0.001 && !this.atPageTop) this.newPage();
+  }
+
+  /** Vertical space; dropped at the top of a page. */
+  gap(height: number): void {
+    if (!this.atPageTop) this.y = Math.min(this.y + height, this.bottom);
+  }
+
+  /** Wraps a text; its base direction is the page's unless `direction` says otherwise. */
+  wrap(text: string, style: TextStyle, width: number, direction?: TextDirection, overflow = 0): TextBlock {
+    return this.shaper.wrap(text, style, width, direction ?? (this.rtl ? 'rtl' : 'ltr'), this.rtl, overflow);
+  }
+
+  /** A paragraph across the full width; its lines flow onto the next page when needed. */
+  paragraph(block: TextBlock, align: HAlign = 'start'): void {
+    for (let i = 0; i < block.lines.length; i++) {
+      this.ensure(block.lineHeight);
+      drawText(this.doc, this.shaper, block, this.left, this.y, this.width, this.physical(align), i, i + 1);
+      this.y += block.lineHeight;
+    }
+  }
+
+  fillRect(x: number, y: number, w: number, h: number, color: string): void {
+    this.doc.rect(x, y, w, h).fill(color);
+  }
+
+  strokeRect(x: number, y: number, w: number, h: number, lineWidth: number, color: string): void {
+    this.doc.lineWidth(lineWidth).rect(x, y, w, h).stroke(color);
+  }
+
+  hLine(x1: number, x2: number, y: number, lineWidth: number, color: string): void {
+    this.doc.lineWidth(lineWidth).moveTo(x1, y).lineTo(x2, y).stroke(color);
+  }
+
+  /** A full-width coloured bar holding one line of text. */
+  bar(block: TextBlock, fill: string, padX: number, padY: number, spaceBelow: number, keepWithNext: number): void {
+    const h = block.height + 2 * padY;
+    this.ensure(h + spaceBelow + keepWithNext);
+    this.fillRect(this.left, this.y, this.width, h, fill);
+    drawText(this.doc, this.shaper, block, this.left + padX, this.y + padY, this.width - 2 * padX, this.physical('start'));
+    this.y += h + spaceBelow;
+  }
+
+  columnWidths(columns: (number | null)[]): number[] {
+    const fixed = columns.reduce<number>((s, c) => s + (c ?? 0), 0);
+    const flex = columns.filter((c) => c === null).length;
+    const share = flex > 0 ? Math.max(0, this.width - fixed) / flex : 0;
+    return columns.map((c) => c ?? share);
+  }
+
+  private measureRow(cells: TableCell[], widths: number[], padding: number): MeasuredRow {
+    const blocks = cells.map((c, i) => this.wrap(c.text, c.style, widths[i] - 2 * padding, c.direction, Math.max(0, padding - 1)));
+    const height = Math.max(...blocks.map((b) => b.height)) + 2 * padding;
+    return { cells, blocks, height };
+  }
+
+  /** Height of the header row and the first body row of a table, kept together with what precedes it. */
+  tableLeadHeight(spec: TableSpec): number {
+    const widths = this.columnWidths(spec.columns);
+    const header = this.measureRow(spec.header, widths, spec.padding);
+    const first = spec.rows.length > 0 ? this.measureRow(spec.rows[0], widths, spec.padding) : null;
+    const lead = header.height + (first ? first.height : 0);
+    return lead <= this.pageBodyHeight ? lead : header.height;
+  }
+
+  /** A bordered table; rows that do not fit move to the next page, where the header row is repeated; a row taller than a page is split between its lines. */
+  table(spec: TableSpec): void {
+    const widths = this.columnWidths(spec.columns);
+    const offsets = widths.map((_, i) => widths.slice(0, i).reduce((s, w) => s + w, 0));
+    const header = this.measureRow(spec.header, widths, spec.padding);
+    const rows = spec.rows.map((r) => this.measureRow(r, widths, spec.padding));
+
+    const drawPiece = (row: MeasuredRow, height: number, from: number[] | null, to: number[] | null, fill: string | null): void => {
+      for (let i = 0; i < row.cells.length; i++) {
+        const x = this.xFor(offsets[i], widths[i]);
+        if (fill) this.fillRect(x, this.y, widths[i], height, fill);
+        const cell = row.cells[i];
+        const block = row.blocks[i];
+        const a = from ? from[i] : 0;
+        const b = to ? to[i] : block.lines.length;
+        const textH = (b - a) * block.lineHeight;
+        const inner = height - 2 * spec.padding;
+        const valign = from || to ? 'top' : cell.valign;
+        const dy = valign === 'top' ? 0 : valign === 'middle' ? (inner - textH) / 2 : inner - textH;
+        drawText(this.doc, this.shaper, block, x + spec.padding, this.y + spec.padding + dy, widths[i] - 2 * spec.padding, this.physical(cell.align), a, b);
+        this.strokeRect(x, this.y, widths[i], height, spec.borderWidth, spec.borderColor);
+      }
+      this.y += height;
+    };
+    const drawHeader = (): void => drawPiece(header, header.height, null, null, spec.headerFill);
+
+    this.ensure(rows.length > 0 && header.height + rows[0].height <= this.pageBodyHeight ? header.height + rows[0].height : header.height);
+    drawHeader();
+    for (const row of rows) {
+      if (row.height <= this.remaining + 0.001) {
+        drawPiece(row, row.height, null, null, null);
+        continue;
+      }
+      if (row.height <= this.pageBodyHeight - header.height) {
+        this.newPage();
+        drawHeader();
+        drawPiece(row, row.height, null, null, null);
+        continue;
+      }
+      // Taller than a page: as many lines of every cell as fit, then the rest on the next pages.
+      const done = row.blocks.map(() => 0);
+      while (done.some((d, i) => d < row.blocks[i].lines.length)) {
+        let avail = this.remaining - 2 * spec.padding;
+        const minLine = Math.max(...row.blocks.map((b) => b.lineHeight));
+        if (avail < minLine) {
+          this.newPage();
+          drawHeader();
+          avail = this.remaining - 2 * spec.padding;
+        }
+        const to = row.blocks.map((b, i) => Math.min(b.lines.length, done[i] + Math.max(1, Math.floor((avail + 0.001) / b.lineHeight))));
+        const h = Math.max(...row.blocks.map((b, i) => (to[i] - done[i]) * b.lineHeight)) + 2 * spec.padding;
+        drawPiece(row, h, [...done], to, null);
+        to.forEach((t, i) => (done[i] = t));
+        if (done.some((d, i) => d < row.blocks[i].lines.length)) {
+          this.newPage();
+          drawHeader();
+        }
+      }
+    }
+  }
+
+  /** Rows of cells across the full width without borders; each cell is measured and drawn by the caller. */
+  cellRows<T>(items: T[], perRow: number, gapX: number, measure: (item: T, width: number) => number, draw: (item: T, x: number, y: number, width: number, rowHeight: number) => void): void {
+    const cellW = (this.width - gapX * (perRow - 1)) / perRow;
+    for (let r = 0; r < items.length; r += perRow) {
+      const rowItems = items.slice(r, r + perRow);
+      const h = Math.max(...rowItems.map((it) => measure(it, cellW)));
+      this.ensure(h);
+      rowItems.forEach((it, i) => draw(it, this.xFor(i * (cellW + gapX), cellW), this.y, cellW, h));
+      this.y += h;
+    }
+  }
+
+  private tileGeometry(tiles: Tile[], spec: TileSpec): { perRow: number; imageHeight: (t: Tile) => number; rowHeight: (row: Tile[]) => number } {
+    const perRow = Math.max(1, Math.floor((this.width + spec.gap) / (spec.tileWidth + spec.gap)));
+    const maxImageH = this.pageBodyHeight - Math.max(0, ...tiles.map((t) => t.caption.height)) - spec.captionGap;
+    const imageHeight = (t: Tile): number => {
+      const [w, h] = orientedSize(t.image);
+      return Math.min(maxImageH, (spec.tileWidth * h) / w);
+    };
+    const rowHeight = (row: Tile[]): number => Math.max(...row.map((t) => imageHeight(t) + spec.captionGap + t.caption.height));
+    return { perRow, imageHeight, rowHeight };
+  }
+
+  /** Height of the first row of tiles. */
+  tilesLeadHeight(tiles: Tile[], spec: TileSpec): number {
+    const g = this.tileGeometry(tiles, spec);
+    return tiles.length === 0 ? 0 : g.rowHeight(tiles.slice(0, g.perRow));
+  }
+
+  /** Image tiles of a fixed width, flowing in the reading direction, as many to a row as fit; each picture is fitted whole into the tile width. */
+  tiles(tiles: Tile[], spec: TileSpec): void {
+    const g = this.tileGeometry(tiles, spec);
+    for (let r = 0; r < tiles.length; r += g.perRow) {
+      if (r > 0) this.gap(spec.gap);
+      const row = tiles.slice(r, r + g.perRow);
+      this.ensure(g.rowHeight(row));
+      row.forEach((t, i) => {
+        const x = this.xFor(i * (spec.tileWidth + spec.gap), spec.tileWidth);
+        const ih = g.imageHeight(t);
+        this.doc.image(t.image, x, this.y, { fit: [spec.tileWidth, ih], align: 'center', valign: 'center' });
+        this.strokeRect(x, this.y, spec.tileWidth, ih, spec.border.width, spec.border.color);
+        drawText(this.doc, this.shaper, t.caption, x, this.y + ih + spec.captionGap, spec.tileWidth, this.physical('start'));
+      });
+      this.y += g.rowHeight(row);
+    }
+  }
+
+  /** Writes `text(page, count)` on every page, as the last step; returns the page count. */
+  stampPages(draw: (page: number, count: number) => void): number {
+    const range = this.doc.bufferedPageRange();
+    for (let i = 0; i < range.count; i++) {
+      this.doc.switchToPage(range.start + i);
+      draw(i + 1, range.count);
+    }
+    return range.count;
+  }
+}
+
+/** Width and height as displayed, after the JPEG orientation flag. */
+export function orientedSize(image: PdfImage): [number, number] {
+  return (image.orientation ?? 1) > 4 ? [image.height, image.width] : [image.width, image.height];
+}
