@@ -54,3 +54,14 @@ export function ensureChromium() {
   }
   return path;
 }
+
+/** poppler-utils (pdftotext, pdfinfo, pdfimages): the PDF export tests read the documents back with it. */
+export function ensurePoppler() {
+  if (onPath('pdftotext') && onPath('pdfinfo') && onPath('pdfimages')) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log('poppler-utils is missing: installing it…');
+    execSync('apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q poppler-utils', { stdio: 'inherit' });
+  }
+  if (!onPath('pdftotext')) throw new Error('pdftotext was not found. Install poppler-utils (Debian: apt-get install poppler-utils).');
+}

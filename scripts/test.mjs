@@ -1,11 +1,12 @@
 // Every check and test: install, type-check, lint, unit tests, build, browser tests.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureNodeModules, root, run } from './env.mjs';
+import { ensureChromium, ensureNodeModules, ensurePoppler, root, run } from './env.mjs';
 
 ensureNodeModules();
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
+ensurePoppler();
 
 const out = join(root, 'test-results');
 mkdirSync(out, { recursive: true });
