@@ -25,7 +25,7 @@ async function describeImage(bytes: Uint8Array) {
 
 const files = new MemoryFileStore();
 const player = new BrowserAudioPlayer({ files });
-player.unlockOnGestures(document);
+player.unlockOnFirstGesture(document);
 const picker = new BrowserImagePicker();
 
 for (const source of ['camera', 'gallery'] as const) {

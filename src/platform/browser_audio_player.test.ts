@@ -94,7 +94,7 @@ describe('BrowserAudioPlayer', () => {
   it('unlocks on a gesture, again after the system suspended it, and not once released', async () => {
     const { ctx, player } = await setup();
     const target = new EventTarget();
-    const release = player.unlockOnGestures(target);
+    const release = player.unlockOnFirstGesture(target);
     expect(player.contextState).toBeNull();
     target.dispatchEvent(new Event('pointerdown'));
     target.dispatchEvent(new Event('touchend'));

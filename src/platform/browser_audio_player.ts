@@ -12,7 +12,7 @@ const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 /**
  * Plays sound files through Web Audio: each file is read from the file store and decoded once,
  * then every `play` starts it once from the beginning. Phones keep an audio context silent until
- * it is resumed inside a user gesture; `unlock()` (or `unlockOnGestures`) does that, so that
+ * it is resumed inside a user gesture; `unlock()` (or `unlockOnFirstGesture`) does that, so that
  * alarms started later by a timer are heard.
  */
 export class BrowserAudioPlayer implements AudioPlayer {
@@ -71,11 +71,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * Unlocks on every tap or key press on `target` that finds the context not running: the first
-   * one, and again after the system suspended it (a phone call, say). Returns a function that
-   * stops listening.
+   * Unlocks on the first tap or key press on `target`, and on the next one again whenever the
+   * system has suspended the context since (a phone call, say). Returns a function that stops
+   * listening.
    */
-  unlockOnGestures(target: EventTarget = globalThis.document): () => void {
+  unlockOnFirstGesture(target: EventTarget = globalThis.document): () => void {
     const handler = () => {
       if (this._ctx?.state !== 'running') this.unlock().catch(() => {});
     };
