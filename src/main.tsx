@@ -1,12 +1,6 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startArdenza } from './app/app';
+import { browserPlatform } from './app/browser_platform';
+import './app/theme.css';
 
-function App() {
-  return <h1>Ardenza</h1>;
-}
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+void startArdenza({ root: createRoot(document.getElementById('root')!), platform: browserPlatform });

@@ -1,0 +1,280 @@
+import { createContext, createElement, useContext } from 'react';
+import type { ReactNode } from 'react';
+import { lookupL } from '../l10n/app_localizations';
+import type { L } from '../l10n/app_localizations';
+import type { AudioPlayer } from '../platform/audio_player';
+import type { Clock, Timers } from '../platform/clock';
+import type { FileStore } from '../platform/file_store';
+import type { FontAssets } from '../platform/font_assets';
+import type { Haptics } from '../platform/haptics';
+import type { ImagePicker } from '../platform/image_picker';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { PreferenceStore } from '../platform/preferences';
+import type { PrintService, ShareService } from '../platform/print_share';
+import type { SqliteOpener } from '../platform/sqlite';
+import type { WakeLock } from '../platform/wake_lock';
+import { HistoryProvider } from '../providers/history_provider';
+import { OnboardingProvider } from '../providers/onboarding_provider';
+import { RecorderProvider } from '../providers/recorder_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import type { EngineSettings } from '../providers/settings_provider';
+import { AudioService } from '../services/audio_service';
+import { DatabaseService } from '../services/database_service';
+import { ExportService } from '../services/export_service';
+import { recordFolders } from '../services/export_files';
+import { useUi } from './theme_context';
+
+/** The device's storage: SQLite and the file system over the same store. */
+export interface DeviceStorage {
+  sqlite: SqliteOpener;
+  files: FileStore;
+  /** Stops the storage (after a failed start, so that a second attempt can open it). */
+  close?(): void | Promise<void>;
+}
+
+/** A player that can be woken up inside a user gesture (phones keep audio silent until then). */
+export interface UnlockableAudioPlayer extends AudioPlayer {
+  unlock?(): Promise<void>;
+  unlockOnFirstGesture?(): () => void;
+}
+
+/** Every platform service the app runs on. The browser supplies one set, the tests another. */
+export interface AppPlatform {
+  preferences: PreferenceStore;
+  /** Starts the storage the database and the files live in. */
+  openStorage(): Promise<DeviceStorage>;
+  createAudioPlayer(files: FileStore): UnlockableAudioPlayer;
+  fonts: FontAssets;
+  print: PrintService;
+  share: ShareService;
+  haptics: Haptics;
+  imagePicker: ImagePicker;
+  wakeLock: WakeLock;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  timers: Timers;
+  /** The device's preferred languages, most preferred first. */
+  deviceLanguages(): readonly string[];
+  /** Allows only the portrait orientations where the platform lets the app ask. */
+  lockPortrait?(): Promise<void>;
+  /** Asks the browser to keep the app's storage; never fails. */
+  requestPersistence?(): Promise<unknown>;
+  debugLog?: (line: string) => void;
+}
+
+function engineSettingsOf(s: SettingsProvider): EngineSettings {
+  return {
+    cycleSeconds: s.cycleSeconds,
+    epiIntervalSeconds: s.epiIntervalSeconds,
+    epiReminderEnabled: s.epiReminderEnabled,
+    soundEnabled: s.soundEnabled,
+    vibrationEnabled: s.vibrationEnabled,
+  };
+}
+
+class NotLoadedError extends Error {
+  constructor(what: string) {
+    super(`${what} is available only after the start-up loads have completed`);
+    this.name = 'NotLoadedError';
+  }
+}
+
+/**
+ * The long-lived objects of one run, created once: the settings, the first-run flag, the database,
+ * the audio, the export service, and (on first use) the history list and the recorder engine, which
+ * is kept in step with every settings notification.
+ */
+export class AppServices {
+  readonly platform: AppPlatform;
+  readonly settings: SettingsProvider;
+  readonly onboarding: OnboardingProvider;
+  private _storage: DeviceStorage | null = null;
+  private _database: DatabaseService | null = null;
+  private _audio: AudioService | null = null;
+  private _player: UnlockableAudioPlayer | null = null;
+  private _exportService: ExportService | null = null;
+  private _history: HistoryProvider | null = null;
+  private _recorder: RecorderProvider | null = null;
+  private _loaded = false;
+  private _disposed = false;
+  private _stopUnlockListener: (() => void) | null = null;
+  private readonly _syncRecorder = () => {
+    this._recorder?.applySettings(engineSettingsOf(this.settings));
+  };
+
+  constructor(platform: AppPlatform) {
+    this.platform = platform;
+    this.settings = new SettingsProvider({ preferences: platform.preferences });
+    this.onboarding = new OnboardingProvider({ preferences: platform.preferences });
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /**
+   * The three start-up loads, together: the settings, the first-run flag and the database (after
+   * the storage it lives in has started). Then the audio and the export service are created.
+   * Rejects with the first failure.
+   */
+  async load(): Promise<void> {
+    if (this._loaded) return;
+    void this.platform.requestPersistence?.();
+    const openDatabase = async () => {
+      const storage = await this.platform.openStorage();
+      this._storage = storage;
+      const database = new DatabaseService({
+        sqlite: storage.sqlite,
+        files: storage.files,
+        clock: this.platform.clock,
+        debugLog: this.platform.debugLog,
+      });
+      await database.init();
+      this._database = database;
+    };
+    await Promise.all([this.settings.init(), this.onboarding.init(), openDatabase()]);
+    const files = this._storage!.files;
+    this._player = this.platform.createAudioPlayer(files);
+    this._audio = new AudioService({ player: this._player, files, debugLog: this.platform.debugLog });
+    this._exportService = ExportService.configure({
+      files,
+      fonts: this.platform.fonts,
+      clock: this.platform.clock,
+      print: this.platform.print,
+      share: this.platform.share,
+    });
+    this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
+    this._loaded = true;
+  }
+
+  get files(): FileStore {
+    if (this._storage === null) throw new NotLoadedError('The file store');
+    return this._storage.files;
+  }
+
+  get database(): DatabaseService {
+    if (this._database === null) throw new NotLoadedError('The database');
+    return this._database;
+  }
+
+  get audio(): AudioService {
+    if (this._audio === null) throw new NotLoadedError('The audio service');
+    return this._audio;
+  }
+
+  get exportService(): ExportService {
+    if (this._exportService === null) throw new NotLoadedError('The export service');
+    return this._exportService;
+  }
+
+  /** The history list, created on first use over the database; it does not load by itself. */
+  get history(): HistoryProvider {
+    this._history ??= new HistoryProvider({
+      database: this.database,
+      folders: recordFolders(this.files),
+      debugLog: this.platform.debugLog,
+    });
+    return this._history;
+  }
+
+  get hasRecorder(): boolean {
+    return this._recorder !== null;
+  }
+
+  /** The recorder engine, created on first use from the audio and the current settings. */
+  get recorder(): RecorderProvider {
+    if (this._recorder === null) {
+      const audio = this.audio;
+      this._recorder = new RecorderProvider({
+        audio,
+        settings: engineSettingsOf(this.settings),
+        clock: this.platform.clock,
+        timers: this.platform.timers,
+        haptics: this.platform.haptics,
+        imagePicker: this.platform.imagePicker,
+      });
+      this.settings.addListener(this._syncRecorder);
+    }
+    return this._recorder;
+  }
+
+  /** Wakes the audio up; call it inside a user gesture. */
+  unlockAudio(): void {
+    this._player?.unlock?.().catch(() => {});
+  }
+
+  /** Closes the database and stops the storage; used when the start-up failed. Never rejects. */
+  async release(): Promise<void> {
+    const database = this._database;
+    const storage = this._storage;
+    this._database = null;
+    this._storage = null;
+    try {
+      await database?.close();
+    } catch {
+      // already unusable
+    }
+    try {
+      await storage?.close?.();
+    } catch {
+      // already stopped
+    }
+  }
+
+  /** Releases the engine and the history list; the settings and the first-run flag stay. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._stopUnlockListener?.();
+    this.settings.removeListener(this._syncRecorder);
+    this._recorder?.dispose();
+    this._recorder = null;
+    this._history = null;
+  }
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children?: ReactNode }) {
+  return createElement(ServicesContext.Provider, { value: services }, children);
+}
+
+/** The shared objects of this run; only inside the app root. */
+export function useAppServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useAppServices() outside AppServicesProvider');
+  return services;
+}
+
+export function useSettings(): SettingsProvider {
+  return useAppServices().settings;
+}
+
+export function useOnboarding(): OnboardingProvider {
+  return useAppServices().onboarding;
+}
+
+export function useDatabase(): DatabaseService {
+  return useAppServices().database;
+}
+
+export function useAudio(): AudioService {
+  return useAppServices().audio;
+}
+
+export function useHistory(): HistoryProvider {
+  return useAppServices().history;
+}
+
+export function useRecorder(): RecorderProvider {
+  return useAppServices().recorder;
+}
+
+export function useExportService(): ExportService {
+  return useAppServices().exportService;
+}
+
+/** The active localisation object. */
+export function useL10n(): L {
+  return lookupL(useUi().l.localeName);
+}

@@ -1,0 +1,53 @@
+import { BrowserAudioPlayer } from '../platform/browser_audio_player';
+import { BrowserImagePicker } from '../platform/browser_image_picker';
+import { BrowserPreferences } from '../platform/browser_preferences';
+import { BrowserPrintService } from '../platform/browser_print';
+import { BrowserShareService } from '../platform/browser_share';
+import { startBrowserStorage } from '../platform/browser_sqlite';
+import { BrowserWakeLock } from '../platform/browser_wake_lock';
+import { systemClock, systemTimers } from '../platform/clock';
+import { BrowserFontAssets } from '../platform/font_assets';
+import { browserHaptics } from '../platform/haptics';
+import { browserLifecycle } from '../platform/lifecycle';
+import { requestPersistentStorage } from '../platform/persistence';
+import type { AppPlatform } from './app_services';
+
+interface OrientationLock {
+  lock?: (orientation: 'portrait') => Promise<void>;
+}
+
+/** Asks for portrait only; most browsers allow it only installed or full screen, so a refusal is fine. */
+export async function lockPortrait(): Promise<void> {
+  const orientation = (globalThis.screen as (Screen & { orientation?: OrientationLock }) | undefined)?.orientation;
+  if (typeof orientation?.lock !== 'function') return;
+  try {
+    await orientation.lock('portrait');
+  } catch {
+    // not allowed here; the web manifest keeps an installed app in portrait
+  }
+}
+
+/** The platform services of the phone's browser. */
+export function browserPlatform(): AppPlatform {
+  return {
+    preferences: new BrowserPreferences(),
+    openStorage: async () => {
+      const storage = await startBrowserStorage();
+      return { sqlite: storage.sqlite, files: storage.files, close: () => storage.sqlite.terminate() };
+    },
+    createAudioPlayer: (files) => new BrowserAudioPlayer({ files }),
+    fonts: new BrowserFontAssets(),
+    print: new BrowserPrintService(),
+    share: new BrowserShareService(),
+    haptics: browserHaptics,
+    imagePicker: new BrowserImagePicker(),
+    wakeLock: new BrowserWakeLock(),
+    lifecycle: browserLifecycle,
+    clock: systemClock,
+    timers: systemTimers,
+    deviceLanguages: () => (typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language])),
+    lockPortrait,
+    requestPersistence: () => requestPersistentStorage(),
+    debugLog: (line) => console.debug(line),
+  };
+}

@@ -1,0 +1,261 @@
+import { memo } from 'react';
+import type { CSSProperties } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { ArrowLeftRight, FilePlus, Play, Square, Syringe, Volume2, VolumeX } from 'lucide-react';
+import { useL10n } from '../../app/app_services';
+import { accentForeground, css, mono, onAccent, withOpacity } from '../../app/theme';
+import type { Color } from '../../app/theme';
+import { useUi } from '../../app/theme_context';
+import { useNotifier } from '../../app/use_notifier';
+import { Fmt } from '../../core/formatters';
+import { CprState } from '../../models/enums';
+import type { RecorderProvider } from '../../providers/recorder_provider';
+import { EcgTrace } from '../../widgets/ecg_trace';
+import { AnimatedFlipValue, CycleRing, PressableScale, PulseRings } from '../../widgets/motion_widgets';
+import styles from './command_deck.module.css';
+
+export interface CommandDeckProps {
+  recorder: RecorderProvider;
+  onStart: () => void;
+  onStop: () => void;
+  onSwitch: () => void;
+  onNewRecord: () => void;
+  onToggleSound: () => void;
+}
+
+const red: Color = 0xffe5252a;
+const amber: Color = 0xfff59e0b;
+const green: Color = 0xff12b76a;
+
+export const stateColors: Readonly<Record<CprState, Color>> = Object.freeze({
+  idle: 0xff1d6ff2,
+  running: red,
+  ended: 0xff0e9f9f,
+});
+
+/** Colour of the cycle countdown for R seconds left. */
+export function cycleColor(remaining: number): Color {
+  if (remaining <= 5) return red;
+  if (remaining <= 15) return amber;
+  return green;
+}
+
+/** The cycle figure and whether it reads as overdue. */
+export function cycleFigure(remaining: number): { text: string; overdue: boolean } {
+  return remaining < 0 ? { text: `+${-remaining}`, overdue: true } : { text: String(remaining), overdue: false };
+}
+
+/** What the epinephrine countdown shows for E seconds remaining. */
+export function epiCountdown(remaining: number): { due: boolean; color: Color; time: string } {
+  if (remaining <= 0) return { due: true, color: red, time: `+${Fmt.elapsed(-remaining * 1000)}` };
+  return { due: false, color: remaining > 30 ? green : amber, time: Fmt.elapsed(remaining * 1000) };
+}
+
+/** Where the code stands, and the button that starts, stops and closes it. */
+export function CommandDeck({ recorder, onStart, onStop, onSwitch, onNewRecord, onToggleSound }: CommandDeckProps) {
+  const { brightness } = useUi();
+  const state = useNotifier(recorder, (r) => r.state);
+  const showEpi = useNotifier(recorder, (r) => r.showEpiCountdown);
+  const color = stateColors[state];
+  const running = state === CprState.running;
+  const vars = {
+    '--deck-color': css(color),
+    '--deck-tint': brightness === 'dark' ? '14%' : '7%',
+    '--deck-outline': css(withOpacity(color, running ? 0.7 : 0.28)),
+    '--deck-glow': running ? `0 0 22px ${css(withOpacity(color, 0.35))}` : `0 0 0 ${css(withOpacity(color, 0))}`,
+  } as CSSProperties;
+  return (
+    <section className={styles.deck} style={vars} data-testid="command-deck" data-state={state}>
+      <div className={styles.ecg} aria-hidden="true">
+        <EcgTrace bpm={110} color={color} strokeWidth={2} beats={3} glow animate={running} flat={!running} />
+      </div>
+      <StatusRow recorder={recorder} state={state} color={color} onToggleSound={onToggleSound} />
+      <div className={styles.main}>
+        <ElapsedBlock recorder={recorder} color={state === CprState.idle ? null : color} />
+        {running && <CycleBlock recorder={recorder} onSwitch={onSwitch} />}
+      </div>
+      {showEpi && <EpiCountdown recorder={recorder} />}
+      <PrimaryButton state={state} color={color} onStart={onStart} onStop={onStop} onNewRecord={onNewRecord} />
+    </section>
+  );
+}
+
+const StatusRow = memo(function StatusRow({
+  recorder,
+  state,
+  color,
+  onToggleSound,
+}: {
+  recorder: RecorderProvider;
+  state: CprState;
+  color: Color;
+  onToggleSound: () => void;
+}) {
+  const { brightness, haptics } = useUi();
+  const l = useL10n();
+  const soundOn = useNotifier(recorder, (r) => r.soundEnabled);
+  const status =
+    state === CprState.idle
+      ? l.tr('Standing by', 'بانتظار البدء')
+      : state === CprState.running
+        ? l.tr('Code in progress', 'الكود جارٍ')
+        : l.tr('Code ended', 'انتهى الكود');
+  const tooltip = soundOn ? l.tr('Alarm sound on', 'صوت الإنذار مفعّل') : l.tr('Alarm sound off', 'صوت الإنذار متوقف');
+  const Icon = soundOn ? Volume2 : VolumeX;
+  return (
+    <div className={styles.statusRow}>
+      <span className={`${styles.dot} ${state === CprState.running ? styles.dotActive : ''}`} aria-hidden="true" />
+      <span className={styles.status} style={{ color: css(accentForeground(color, brightness)) }} data-testid="deck-status">
+        {status}
+      </span>
+      <button
+        type="button"
+        className={`${styles.sound} ${soundOn ? styles.soundOn : ''}`}
+        aria-label={tooltip}
+        title={tooltip}
+        aria-pressed={soundOn}
+        onClick={() => {
+          haptics.selectionClick();
+          onToggleSound();
+        }}
+      >
+        <Icon size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
+
+function ElapsedBlock({ recorder, color }: { recorder: RecorderProvider; color: Color | null }) {
+  const l = useL10n();
+  const text = useNotifier(recorder, (r) => Fmt.elapsed(r.elapsed));
+  const style: CSSProperties = {
+    ...mono(64, { letterSpacing: -1 }),
+    fontSize: undefined,
+    color: color === null ? 'var(--ar-on-surface-variant)' : css(color),
+  };
+  return (
+    <div className={styles.elapsed}>
+      <div className={styles.elapsedFigure} style={{ '--chars': text.length } as CSSProperties} data-testid="elapsed">
+        <AnimatedFlipValue text={text} style={style} />
+      </div>
+      <span className={styles.caption}>{l.tr('Total Time', 'الوقت الكلي')}</span>
+    </div>
+  );
+}
+
+function CycleBlock({ recorder, onSwitch }: { recorder: RecorderProvider; onSwitch: () => void }) {
+  const { scheme } = useUi();
+  const l = useL10n();
+  const remaining = useNotifier(recorder, (r) => r.cycleRemainingSeconds);
+  const progress = useNotifier(recorder, (r) => r.cycleProgress);
+  const color = cycleColor(remaining);
+  const { text, overdue } = cycleFigure(remaining);
+  const caption = overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد');
+  const pill = l.tr('Switch', 'تبديل');
+  return (
+    <PressableScale pressedScale={0.94} onTap={onSwitch} ariaLabel={`${pill}: ${caption} ${text}`} className={styles.cycle}>
+        <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
+          <div className={styles.cycleInner}>
+            <div className={styles.cycleFigure} data-testid="cycle-figure">
+              <AnimatedFlipValue text={text} style={{ ...mono(32), color: css(color) }} />
+            </div>
+            <span className={styles.cycleCaption}>{caption}</span>
+            <span className={styles.switchPill} style={{ color: css(color), background: css(withOpacity(color, 0.14)) }}>
+              <ArrowLeftRight size={11} strokeWidth={2.8} aria-hidden="true" />
+              {pill}
+            </span>
+          </div>
+        </CycleRing>
+    </PressableScale>
+  );
+}
+
+function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
+  const l = useL10n();
+  const remaining = useNotifier(recorder, (r) => r.epiRemainingSeconds);
+  const progress = useNotifier(recorder, (r) => r.epiProgress);
+  const doses = useNotifier(recorder, (r) => r.epiDoseCount);
+  const { due, color, time } = epiCountdown(remaining);
+  const box = (
+    <div
+      className={styles.epi}
+      style={{
+        background: css(withOpacity(color, 0.1)),
+        border: `1.5px solid ${css(withOpacity(color, due ? 0.9 : 0.25))}`,
+      }}
+      data-testid="epi-countdown"
+      data-due={due || undefined}
+    >
+      <div className={styles.epiRow}>
+        <Syringe size={18} color={css(color)} aria-hidden="true" />
+        <span className={styles.epiLabel} style={{ color: due ? css(color) : 'var(--ar-on-surface-variant)' }}>
+          {due ? l.tr('EPI DUE', 'حان الأدرينالين') : l.tr('Next EPI', 'الأدرينالين بعد')}
+        </span>
+        {doses >= 1 && (
+          <span className={styles.epiDose}>
+            {l.tr('Dose ', 'الجرعة ')}
+            <bdi dir="ltr">{doses}</bdi>
+          </span>
+        )}
+        <span className={styles.epiFigure} data-testid="epi-figure">
+          <AnimatedFlipValue text={time} style={{ ...mono(22), color: css(color) }} />
+        </span>
+      </div>
+      <div className={styles.bar} role="progressbar" aria-label={l.tr('Next EPI', 'الأدرينالين بعد')} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
+        <div className={styles.barFill} style={{ background: css(color), transform: `scaleX(${progress})` }} />
+      </div>
+    </div>
+  );
+  return due ? (
+    <PulseRings color={color} bpm={60} rings={1} maxScale={1.02} className={styles.wide}>
+      {box}
+    </PulseRings>
+  ) : (
+    box
+  );
+}
+
+const PrimaryButton = memo(function PrimaryButton({
+  state,
+  color,
+  onStart,
+  onStop,
+  onNewRecord,
+}: {
+  state: CprState;
+  color: Color;
+  onStart: () => void;
+  onStop: () => void;
+  onNewRecord: () => void;
+}) {
+  const { haptics } = useUi();
+  const l = useL10n();
+  const [label, Icon, action]: [string, LucideIcon, () => void] =
+    state === CprState.idle
+      ? [l.tr('START CPR', 'ابدأ الإنعاش'), Play, onStart]
+      : state === CprState.running
+        ? [l.tr('STOP CPR', 'أوقف الإنعاش'), Square, onStop]
+        : [l.tr('New record', 'سجل جديد'), FilePlus, onNewRecord];
+  const button = (
+    <button
+      type="button"
+      className={styles.primary}
+      style={{ background: css(color), color: css(onAccent(color)) }}
+      data-testid="primary-button"
+      onClick={() => {
+        haptics.heavyImpact();
+        action();
+      }}
+    >
+      <Icon size={24} strokeWidth={2.6} fill={state === CprState.ended ? 'none' : 'currentColor'} aria-hidden="true" />
+      {label}
+    </button>
+  );
+  return state === CprState.idle ? (
+    <PulseRings color={color} bpm={50} rings={2} maxScale={1.05} className={styles.wide}>
+      {button}
+    </PulseRings>
+  ) : (
+    button
+  );
+});

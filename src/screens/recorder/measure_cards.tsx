@@ -1,0 +1,89 @@
+import { memo } from 'react';
+import type { ReactNode } from 'react';
+import { Plus, Trash2 } from 'lucide-react';
+import { useL10n } from '../../app/app_services';
+import { accentForeground, accentSurface, css } from '../../app/theme';
+import type { Color } from '../../app/theme';
+import { useUi } from '../../app/theme_context';
+import { Fmt } from '../../core/formatters';
+import type { Duration, Instant } from '../../core/formatters';
+import styles from './measure_cards.module.css';
+
+/** The small tinted "add" button at the end of a section header. */
+export function AddButton({ label, color, onTap }: { label: string; color: Color; onTap: () => void }) {
+  const { brightness } = useUi();
+  return (
+    <button
+      type="button"
+      className={styles.addButton}
+      style={{ background: css(accentSurface(color, brightness)), color: css(accentForeground(color, brightness)) }}
+      onClick={onTap}
+    >
+      <Plus size={16} strokeWidth={2.8} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+/** Header of an ABG or vital-signs card: the time chip, the time since the start and the card's buttons. */
+export function CardHeader({
+  wallClock,
+  elapsed,
+  color,
+  onDelete,
+  extra = null,
+}: {
+  wallClock: Instant;
+  elapsed: Duration | null;
+  color: Color;
+  onDelete: () => void;
+  extra?: ReactNode;
+}) {
+  const l = useL10n();
+  const del = l.tr('Delete', 'حذف');
+  return (
+    <div className={styles.header}>
+      <span className={styles.chip} style={{ background: css(color) }} dir="ltr">
+        {Fmt.clock(wallClock)}
+      </span>
+      <span className={styles.since}>
+        <span dir="ltr">{`+${Fmt.elapsedOrDash(elapsed)}`}</span>
+      </span>
+      {extra}
+      <button type="button" className={styles.iconButton} style={{ color: '#e5252a' }} aria-label={del} title={del} onClick={onDelete}>
+        <Trash2 size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A labelled measurement field. It takes its initial text once; later changes of the stored value
+ * do not overwrite what it shows. Everything typed is passed on unchanged.
+ */
+export const MeasureField = memo(function MeasureField({
+  label,
+  initialText,
+  onChanged,
+}: {
+  label: string;
+  initialText: string;
+  onChanged: (text: string) => void;
+}) {
+  return (
+    <label className={styles.field}>
+      <span className={styles.fieldLabel}>{label}</span>
+      <input
+        className={styles.fieldInput}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        dir="ltr"
+        defaultValue={initialText}
+        onChange={(e) => onChanged(e.target.value)}
+      />
+    </label>
+  );
+});
+
+export { styles as measureStyles };

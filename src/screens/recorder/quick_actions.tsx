@@ -1,0 +1,196 @@
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { BriefcaseMedical, Droplet, HeartPulse, Lock, NotebookPen, CirclePlus, Syringe, Zap } from 'lucide-react';
+import { useL10n } from '../../app/app_services';
+import { useUi } from '../../app/theme_context';
+import { useNotifier } from '../../app/use_notifier';
+import {
+  actionCatalog,
+  drugCatalog,
+  fluidCatalog,
+  noteColor,
+  otherDrugColor,
+  panelColors,
+  rhythmCatalog,
+  shockColor,
+  shockEnergies,
+  shockLabel,
+} from '../../core/catalog';
+import { EventLabels } from '../../core/event_labels';
+import { accentForeground } from '../../app/theme';
+import type { Color } from '../../app/theme';
+import { ActionEmphasis, CprState, Drug, EventType } from '../../models/enums';
+import type { RecorderProvider } from '../../providers/recorder_provider';
+import { ActionTile } from '../../widgets/action_tile';
+import { StaggerIn } from '../../widgets/motion_widgets';
+import { Eyebrow } from '../../widgets/section_card';
+import { warnIfRepeated } from './repeat_warning';
+import styles from './quick_actions.module.css';
+
+export interface QuickActionsProps {
+  recorder: RecorderProvider;
+  onNote: () => void;
+  onOtherDrug: () => void;
+}
+
+/** One-tap logging of every intervention; locked unless the code is running. */
+export function QuickActions({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
+  const l = useL10n();
+  const running = useNotifier(recorder, (r) => r.state === CprState.running);
+  const innerRef = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = innerRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setHeight(el.offsetHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  return (
+    <div className={styles.outer} style={height === null ? undefined : { height }}>
+      <div ref={innerRef}>
+        {running ? (
+          <Grid recorder={recorder} onNote={onNote} onOtherDrug={onOtherDrug} />
+        ) : (
+          <_LockedHint text={l.tr('Quick actions unlock while the code is running', 'تُفتح الإجراءات السريعة أثناء تشغيل الكود')} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _LockedHint({ text }: { text: string }) {
+  return (
+    <div className={styles.locked} data-testid="quick-actions-locked">
+      <Lock size={20} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+type Counts = (type: EventType, match: { code?: string | null; value?: string | null }) => number;
+
+function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
+  const ui = useUi();
+  const l = useL10n();
+  const events = useNotifier(recorder, (r) => r.events);
+  // Counts follow the record's events, so they change only when the events do.
+  const count = useMemo<Counts>(() => {
+    void events;
+    return (type, match) => recorder.countOf(type, match);
+  }, [recorder, events]);
+
+  // Handlers are created once per grid; the tiles are memoised on them.
+  const handlers = useMemo(() => {
+    const warn = (result: Parameters<typeof warnIfRepeated>[2]) => warnIfRepeated(ui, l, result, (id) => recorder.removeEvent(id));
+    return {
+      rhythm: new Map(rhythmCatalog.map((c) => [c.value, () => recorder.addRhythm(c.value)])),
+      drug: new Map(drugCatalog.map((c) => [c.value, () => warn(recorder.addDrug(c.value))])),
+      shock: new Map(shockEnergies.map((e) => [e, () => warn(recorder.addShock(e))])),
+      action: new Map(actionCatalog.map((c) => [c.value, () => recorder.addAction(c.value)])),
+      fluid: new Map(fluidCatalog.map((c) => [c.value, () => warn(recorder.addFluid(c.value))])),
+    };
+  }, [ui, l, recorder]);
+
+  return (
+    <div className={styles.grid}>
+      <_Panel index={0} title={l.tr('Rhythm', 'النظم القلبي')} icon={HeartPulse} color={panelColors.rhythms}>
+        {rhythmCatalog.map((c) => (
+          <ActionTile
+            key={c.value}
+            label={c.label}
+            color={c.color}
+            forceLtr
+            count={count(EventType.rhythm, { code: c.value })}
+            onTap={handlers.rhythm.get(c.value)!}
+          />
+        ))}
+      </_Panel>
+      <_Panel index={1} title={l.tr('Medications', 'الأدوية')} icon={Syringe} color={panelColors.medications}>
+        {drugCatalog.map((c) => (
+          <ActionTile
+            key={c.value}
+            label={c.label}
+            color={c.color}
+            emphasis={ActionEmphasis.solid}
+            forceLtr
+            count={count(EventType.drug, { code: c.value })}
+            onTap={handlers.drug.get(c.value)!}
+          />
+        ))}
+        <ActionTile
+          label={l.tr('OTHER', 'أخرى')}
+          color={otherDrugColor}
+          icon={CirclePlus}
+          forceLtr
+          count={count(EventType.drug, { code: Drug.other })}
+          onTap={onOtherDrug}
+        />
+      </_Panel>
+      <_Panel index={2} title={l.tr('Defibrillation', 'الصدمات الكهربائية')} icon={Zap} color={panelColors.defibrillation}>
+        {shockEnergies.map((e) => (
+          <ActionTile
+            key={e}
+            label={shockLabel(e)}
+            color={shockColor}
+            emphasis={ActionEmphasis.solid}
+            icon={Zap}
+            forceLtr
+            count={count(EventType.shock, { value: e })}
+            onTap={handlers.shock.get(e)!}
+          />
+        ))}
+      </_Panel>
+      <_Panel index={3} title={l.tr('Actions', 'الإجراءات')} icon={BriefcaseMedical} color={panelColors.actions}>
+        {actionCatalog.map((c) => (
+          <ActionTile
+            key={c.value}
+            label={EventLabels.action(l, c.value)}
+            color={c.color}
+            count={count(EventType.action, { code: c.value })}
+            onTap={handlers.action.get(c.value)!}
+          />
+        ))}
+        <ActionTile label={l.tr('Note', 'ملاحظة')} color={noteColor} icon={NotebookPen} count={count(EventType.note, {})} onTap={onNote} />
+      </_Panel>
+      <_Panel index={4} title={l.tr('Fluids', 'السوائل')} icon={Droplet} color={panelColors.fluids}>
+        {fluidCatalog.map((c) => (
+          <ActionTile
+            key={c.value}
+            label={c.label}
+            color={c.color}
+            forceLtr
+            count={count(EventType.fluid, { code: c.value })}
+            onTap={handlers.fluid.get(c.value)!}
+          />
+        ))}
+      </_Panel>
+    </div>
+  );
+}
+
+const _Panel = memo(function Panel({
+  index,
+  title,
+  icon,
+  color,
+  children,
+}: {
+  index: number;
+  title: string;
+  icon: LucideIcon;
+  color: Color;
+  children: React.ReactNode;
+}) {
+  const { brightness } = useUi();
+  return (
+    <StaggerIn index={index}>
+      <section className={styles.panel} aria-label={title}>
+        <Eyebrow text={title} icon={icon} color={accentForeground(color, brightness)} />
+        <div className={styles.tiles}>{children}</div>
+      </section>
+    </StaggerIn>
+  );
+});

@@ -1,0 +1,333 @@
+import { memo, useRef, useState } from 'react';
+import { BadgeInfo, CalendarDays, Clock, Flag, PenLine, Users } from 'lucide-react';
+import { useL10n } from '../../app/app_services';
+import { accentForeground, css } from '../../app/theme';
+import { useUi } from '../../app/theme_context';
+import { useNotifier } from '../../app/use_notifier';
+import { firstRhythmChoices } from '../../core/catalog';
+import { EventLabels } from '../../core/event_labels';
+import { Fmt } from '../../core/formatters';
+import type { Instant } from '../../core/formatters';
+import { ArrestLocation, Gender, HospitalArea, PatientStatus } from '../../models/enums';
+import type { TeamMember } from '../../models/team_member';
+import type { RecorderProvider } from '../../providers/recorder_provider';
+import type { Clock as AppClock } from '../../platform/clock';
+import { ChoicePills, LabeledDropdown, LabeledField } from '../../widgets/fields';
+import { SectionCard } from '../../widgets/section_card';
+import { SignaturePad } from '../../widgets/signature_pad';
+import styles from './record_sections.module.css';
+
+const blue = 0xff2563eb;
+const purple = 0xff9333ea;
+const amber = 0xffd97706;
+const teal = 0xff0e9f9f;
+
+export const PatientSection = memo(function PatientSection({ recorder, clock }: { recorder: RecorderProvider; clock: AppClock }) {
+  const l = useL10n();
+  const p = useNotifier(recorder, (r) => r.patientInfo);
+  return (
+    <SectionCard title={l.tr('Patient Information', 'بيانات المريض')} color={blue} icon={BadgeInfo}>
+      <div className={styles.stack}>
+        <div className={styles.pair}>
+          <LabeledField
+            label={l.tr('CPR No.', 'رقم الإنعاش CPR')}
+            value={p.cprNo}
+            mono
+            dir="ltr"
+            onChanged={(cprNo) => recorder.updatePatient((x) => x.copyWith({ cprNo }))}
+          />
+          <DateField recorder={recorder} date={p.date} clock={clock} />
+        </div>
+        <div className={styles.pair}>
+          <LabeledField label={l.tr('Age', 'العمر')} value={p.age} onChanged={(age) => recorder.updatePatient((x) => x.copyWith({ age }))} />
+          <LabeledField
+            label={l.tr('Weight (kg)', 'الوزن (كغ)')}
+            value={p.weight}
+            onChanged={(weight) => recorder.updatePatient((x) => x.copyWith({ weight }))}
+          />
+        </div>
+        <LabeledField label={l.tr('Ward', 'الجناح')} value={p.ward} onChanged={(ward) => recorder.updatePatient((x) => x.copyWith({ ward }))} />
+        <ChoicePills<Gender>
+          label={l.tr('Gender', 'الجنس')}
+          color={blue}
+          options={[
+            { label: l.tr('Male', 'ذكر'), value: Gender.male },
+            { label: l.tr('Female', 'أنثى'), value: Gender.female },
+          ]}
+          selected={p.gender}
+          onChanged={(g) => recorder.updatePatient((x) => x.withGender(g))}
+        />
+        <ChoicePills<ArrestLocation>
+          label={l.tr('Location of Arrest', 'موقع السكتة')}
+          color={blue}
+          options={[
+            { label: l.tr('Out of Hospital', 'خارج المستشفى'), value: ArrestLocation.outOfHospital },
+            { label: l.tr('In Hospital', 'داخل المستشفى'), value: ArrestLocation.inHospital },
+          ]}
+          selected={p.arrestLocation}
+          onChanged={(a) => recorder.updatePatient((x) => x.withArrestLocation(a))}
+        />
+        {p.arrestLocation === ArrestLocation.inHospital && (
+          <ChoicePills<HospitalArea>
+            label={l.tr('Hospital Area', 'المنطقة')}
+            color={blue}
+            options={[
+              { label: l.tr('ER', 'الطوارئ'), value: HospitalArea.er },
+              { label: l.tr('ICU', 'العناية المركزة'), value: HospitalArea.icu },
+              { label: l.tr('OR', 'غرفة العمليات'), value: HospitalArea.or_ },
+              { label: l.tr('Sedation Room', 'غرفة التخدير'), value: HospitalArea.sedationRoom },
+            ]}
+            selected={p.hospitalArea}
+            onChanged={(h) => recorder.updatePatient((x) => x.withHospitalArea(h))}
+          />
+        )}
+      </div>
+    </SectionCard>
+  );
+});
+
+const minDate = '2000-01-01';
+const maxDate = '2100-01-01';
+
+/** Local midnight of a yyyy-mm-dd text, as an instant. */
+export function instantOfIsoDate(text: string): Instant | null {
+  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(d.getTime()) ? null : d.getTime() * 1000;
+}
+
+function DateField({ recorder, date, clock }: { recorder: RecorderProvider; date: Instant | null; clock: AppClock }) {
+  const l = useL10n();
+  const picker = useRef<HTMLInputElement | null>(null);
+  const shown = Fmt.isoDate(date ?? clock.now());
+  const label = l.tr('Date', 'التاريخ');
+  const open = () => {
+    const el = picker.current;
+    if (!el) return;
+    el.value = shown;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+      el.click();
+    }
+  };
+  return (
+    <div className={styles.dateWrap}>
+      <LabeledField
+        label={label}
+        value={shown}
+        readOnly
+        mono
+        dir="ltr"
+        onChanged={() => {}}
+        suffix={
+          <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={open}>
+            <CalendarDays size={20} aria-hidden="true" />
+          </button>
+        }
+      />
+      <input
+        ref={picker}
+        className={styles.hiddenDate}
+        type="date"
+        min={minDate}
+        max={maxDate}
+        tabIndex={-1}
+        aria-hidden="true"
+        data-testid="date-picker"
+        onChange={(e) => {
+          const picked = instantOfIsoDate(e.target.value);
+          if (picked !== null) recorder.updatePatient((x) => x.copyWith({ date: picked }));
+        }}
+      />
+    </div>
+  );
+}
+
+export const OutcomeSection = memo(function OutcomeSection({ recorder }: { recorder: RecorderProvider }) {
+  const l = useL10n();
+  const start = useNotifier(recorder, (r) => r.cprStartTime);
+  const end = useNotifier(recorder, (r) => r.cprEndTime);
+  const firstRhythm = useNotifier(recorder, (r) => r.firstRhythm);
+  const status = useNotifier(recorder, (r) => r.status);
+  return (
+    <SectionCard title={l.tr('Outcome', 'النتيجة')} color={purple} icon={Flag}>
+      <div className={styles.stack}>
+        <div className={styles.pair}>
+          <LabeledField
+            label={l.tr('CPR Started', 'بدء الإنعاش')}
+            value={start === null ? '' : Fmt.clock(start)}
+            readOnly
+            mono
+            dir="ltr"
+            textAlign="center"
+            onChanged={() => {}}
+          />
+          <LabeledField
+            label={l.tr('CPR Ended', 'انتهاء الإنعاش')}
+            value={end === null ? '' : Fmt.clock(end)}
+            readOnly
+            mono
+            dir="ltr"
+            textAlign="center"
+            onChanged={() => {}}
+          />
+        </div>
+        <LabeledDropdown
+          label={l.tr('First Rhythm', 'النظم الأول المُسجّل')}
+          hint={l.tr('Select', 'اختر')}
+          value={firstRhythm}
+          items={firstRhythmChoices.map((r) => ({ label: EventLabels.rhythm(l, r), value: r }))}
+          onChanged={(r) => recorder.setFirstRhythm(r)}
+        />
+        <ChoicePills<PatientStatus>
+          label={l.tr('Status', 'الحالة')}
+          color={purple}
+          options={[
+            { label: l.tr('Alive', 'على قيد الحياة'), value: PatientStatus.alive },
+            { label: l.tr('Died', 'متوفّى'), value: PatientStatus.died },
+          ]}
+          selected={status}
+          onChanged={(s) => recorder.setStatus(s)}
+        />
+      </div>
+    </SectionCard>
+  );
+});
+
+export const TeamSection = memo(function TeamSection({ recorder, clock }: { recorder: RecorderProvider; clock: AppClock }) {
+  const l = useL10n();
+  const members = useNotifier(recorder, (r) => r.teamMembers);
+  return (
+    <SectionCard title={l.tr('Team Members', 'أعضاء الفريق')} color={amber} icon={Users}>
+      <div className={styles.stack}>
+        {members.map((m, i) => (
+          <MemberCard key={m.role} member={m} index={i} recorder={recorder} clock={clock} />
+        ))}
+      </div>
+    </SectionCard>
+  );
+});
+
+const MemberCard = memo(function MemberCard({
+  member,
+  index,
+  recorder,
+  clock,
+}: {
+  member: TeamMember;
+  index: number;
+  recorder: RecorderProvider;
+  clock: AppClock;
+}) {
+  const { brightness } = useUi();
+  const l = useL10n();
+  const now = l.tr('Now', 'الآن');
+  const roleLabel = EventLabels.role(l, member.role);
+  return (
+    <div className={styles.member} data-testid={`member-${member.role}`} role="group" aria-label={roleLabel}>
+      <div className={styles.memberHeader}>
+        <span className={styles.memberNo} aria-hidden="true">
+          {index + 1}
+        </span>
+        <span style={{ color: css(accentForeground(amber, brightness)) }}>{roleLabel}</span>
+      </div>
+      <div className={styles.teamPair}>
+        <LabeledField
+          label={l.tr('Name', 'الاسم')}
+          value={member.name}
+          onChanged={(name) => recorder.updateTeamMember(member.role, { name })}
+        />
+        <LabeledField
+          label={l.tr('Time', 'الوقت')}
+          value={member.arrivalTime}
+          mono
+          dir="ltr"
+          onChanged={(arrivalTime) => recorder.updateTeamMember(member.role, { arrivalTime })}
+          suffix={
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label={now}
+              title={now}
+              onClick={() => recorder.updateTeamMember(member.role, { arrivalTime: Fmt.clock(clock.now()) })}
+            >
+              <Clock size={18} aria-hidden="true" />
+            </button>
+          }
+        />
+      </div>
+    </div>
+  );
+});
+
+export const SignaturesSection = memo(function SignaturesSection({ recorder }: { recorder: RecorderProvider }) {
+  const l = useL10n();
+  const recorderName = useNotifier(recorder, (r) => r.patientInfo.recorderName);
+  const physicianName = useNotifier(recorder, (r) => r.patientInfo.physicianName);
+  const recordKey = useNotifier(recorder, (r) => r.recordId ?? 'new');
+  const recSig = useNotifier(recorder, (r) => r.recorderSignatureData);
+  const leadSig = useNotifier(recorder, (r) => r.teamLeaderSignatureData);
+  // A pad reads its image once; when the stored signature changes by any other way than the pad's
+  // own strokes (a new record, a loaded one), the pad is created afresh.
+  const [seen] = useState(() => ({ rec: recSig, lead: leadSig, recGen: 0, leadGen: 0 }));
+  if (recSig !== seen.rec) {
+    seen.rec = recSig;
+    seen.recGen++;
+  }
+  if (leadSig !== seen.lead) {
+    seen.lead = leadSig;
+    seen.leadGen++;
+  }
+  const onRecorderSigned = (data: string | null) => {
+    seen.rec = data;
+    recorder.setRecorderSignature(data);
+  };
+  const onLeaderSigned = (data: string | null) => {
+    seen.lead = data;
+    recorder.setTeamLeaderSignature(data);
+  };
+  const hint = l.tr('Tap to sign', 'اضغط للتوقيع');
+  const clear = l.tr('Clear', 'مسح');
+  const nameHint = l.tr('Name', 'الاسم');
+  return (
+    <SectionCard title={l.tr('Signatures', 'التواقيع')} color={teal} icon={PenLine}>
+      <div className={styles.stack}>
+        <LabeledField
+          label={l.tr('Recorder (Nursing Supervisor)', 'المسجّل (مشرف التمريض)')}
+          hint={nameHint}
+          value={recorderName}
+          onChanged={(recorderName) => recorder.updatePatient((x) => x.copyWith({ recorderName }))}
+        />
+        <div data-testid="recorder-signature">
+          <SignaturePad
+            key={`rec-${recordKey}-${seen.recGen}`}
+            initialData={recSig}
+            height={150}
+            hint={hint}
+            clearLabel={clear}
+            onChanged={onRecorderSigned}
+          />
+        </div>
+        <LabeledField
+          label={l.tr('Team Leader (Physician)', 'قائد الفريق (الطبيب)')}
+          hint={nameHint}
+          value={physicianName}
+          onChanged={(physicianName) => recorder.updatePatient((x) => x.copyWith({ physicianName }))}
+        />
+        <div data-testid="leader-signature">
+          <SignaturePad
+            key={`lead-${recordKey}-${seen.leadGen}`}
+            initialData={leadSig}
+            height={150}
+            hint={hint}
+            clearLabel={clear}
+            onChanged={onLeaderSigned}
+          />
+        </div>
+      </div>
+    </SectionCard>
+  );
+});
