@@ -1,0 +1,173 @@
+// Test page for the record store in a real browser: SQLite in its worker, on OPFS or IndexedDB.
+// `?storage=opfs|idb|auto` picks the storage (auto by default).
+import { CodeRecord } from '../src/models/code_record';
+import { PatientStatus } from '../src/models/enums';
+import { setIdGenerator } from '../src/models/ids';
+import { startBrowserStorage, type BrowserStorage, type StorageMode } from '../src/platform/browser_sqlite';
+import { joinPath } from '../src/platform/file_store';
+import { requestPersistentStorage } from '../src/platform/persistence';
+import { DatabaseService } from '../src/services/database_service';
+import { recordFolders } from '../src/services/export_files';
+import type { RecordSummary } from '../src/services/record_summary';
+import { fakePhoto, heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
+import { HistoryProvider } from '../src/providers/history_provider';
+
+export interface SampleSpec {
+  id: string;
+  cprNo: string;
+  ward: string;
+  status: 'alive' | 'died' | null;
+  /** Seconds after T0 of the save. */
+  savedAt: number;
+  /** Characters of each ECG photo; 0 for none. */
+  photoChars: number;
+}
+
+/** The same spec always builds the same record, ids included. */
+function build(spec: SampleSpec): CodeRecord {
+  let n = 0;
+  setIdGenerator(() => `${spec.id}-${n++}`);
+  try {
+    return sampleRecord({
+      id: spec.id,
+      cprNo: spec.cprNo,
+      ward: spec.ward,
+      status: spec.status === null ? null : PatientStatus.byName(spec.status),
+      updatedAt: T0 + spec.savedAt * SECOND,
+      ecgRhythmImages: spec.photoChars > 0 ? [fakePhoto(spec.photoChars, spec.savedAt), fakePhoto(spec.photoChars, spec.savedAt + 1)] : [],
+    });
+  } finally {
+    setIdGenerator(null);
+  }
+}
+
+function plain(s: RecordSummary) {
+  return {
+    id: s.id,
+    cprNo: s.cprNo,
+    ward: s.ward,
+    status: s.status,
+    updatedAt: s.updatedAt,
+    eventCount: s.eventCount,
+    shockCount: s.shockCount,
+    drugDoses: s.drugDoses,
+  };
+}
+
+let storage: BrowserStorage | null = null;
+let database: DatabaseService | null = null;
+let history: HistoryProvider | null = null;
+
+function db(): DatabaseService {
+  if (!database) throw new Error('openDatabase() first');
+  return database;
+}
+
+const requested = (new URLSearchParams(location.search).get('storage') ?? 'auto') as StorageMode | 'auto';
+
+const harness = {
+  /** Starts SQLite and the file store; the database itself is opened by `openDatabase`. */
+  async start(): Promise<StorageMode> {
+    storage ??= await startBrowserStorage({ mode: requested });
+    return storage.mode;
+  },
+  async openDatabase(): Promise<void> {
+    const s = storage ?? (await startBrowserStorage({ mode: requested }));
+    storage = s;
+    database = new DatabaseService({ sqlite: s.sqlite, files: s.files, debugLog: (line) => console.warn(line) });
+    await database.init();
+    history = new HistoryProvider({ database, folders: recordFolders(s.files) });
+  },
+  persistence: () => requestPersistentStorage(),
+  /** Writes an older installation's "orvanel.db" holding these records. */
+  async writeLegacy(specs: SampleSpec[]): Promise<void> {
+    const s = storage!;
+    const conn = await s.sqlite.open(joinPath(s.files.databasesDir, 'orvanel.db'));
+    await conn.exec(`CREATE TABLE records (id TEXT PRIMARY KEY, data TEXT NOT NULL, created_at INTEGER, updated_at INTEGER,
+      patient_name TEXT, file_no TEXT, ward TEXT, status TEXT)`);
+    await conn.exec('CREATE INDEX idx_records_updated ON records (updated_at DESC)');
+    await conn.exec('PRAGMA user_version = 1');
+    for (const spec of specs) {
+      const r = build(spec);
+      await conn.exec('INSERT INTO records VALUES (?, ?, ?, ?, NULL, ?, ?, ?)', [
+        r.id,
+        JSON.stringify(r.toMap()),
+        Math.floor(r.createdAt / 1000),
+        Math.floor(r.updatedAt / 1000),
+        r.patientInfo.cprNo,
+        r.patientInfo.ward,
+        r.status,
+      ]);
+    }
+    await conn.close();
+  },
+  async exists(name: string): Promise<boolean> {
+    return storage!.files.exists(joinPath(storage!.files.databasesDir, name));
+  },
+  async save(specs: SampleSpec[]): Promise<void> {
+    for (const spec of specs) await db().upsertRecord(build(spec));
+  },
+  /** The stored document the spec gives, for comparing with what is read back. */
+  expectedDocument: (spec: SampleSpec) => build(spec).toMap(),
+  async historyList() {
+    await history!.load();
+    return history!.records.map(plain);
+  },
+  async document(id: string) {
+    return (await db().getRecord(id))?.toMap() ?? null;
+  },
+  async delete(id: string) {
+    await history!.delete(id);
+    return history!.records.map((r) => r.id);
+  },
+
+  // Benchmarks
+  async seedHeavy(from: number, to: number, photoChars: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = from; i < to; i++) {
+      const r = heavyRecord(i, { photoChars });
+      const t = performance.now();
+      await db().upsertRecord(r);
+      times.push(performance.now() - t);
+    }
+    return times;
+  },
+  async timeSummaries(runs: number): Promise<{ times: number[]; count: number }> {
+    const times: number[] = [];
+    let count = 0;
+    for (let i = 0; i < runs; i++) {
+      const h = new HistoryProvider({ database: db(), folders: recordFolders(storage!.files) });
+      const t = performance.now();
+      await h.load();
+      times.push(performance.now() - t);
+      count = h.totalCount;
+    }
+    return { times, count };
+  },
+  async timeFull(runs: number): Promise<{ times: number[]; count: number }> {
+    const times: number[] = [];
+    let count = 0;
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      count = (await db().getAllRecords()).length;
+      times.push(performance.now() - t);
+    }
+    return { times, count };
+  },
+  /** Loads the summaries and keeps them, so the heap can be measured while they are held. */
+  kept: null as unknown,
+  async keepSummaries(): Promise<number> {
+    const h = new HistoryProvider({ database: db(), folders: recordFolders(storage!.files) });
+    await h.load();
+    harness.kept = h;
+    return h.totalCount;
+  },
+  release(): void {
+    harness.kept = null;
+  },
+};
+
+export type StorageHarness = typeof harness;
+
+(window as unknown as { storageHarness: StorageHarness }).storageHarness = harness;
+document.getElementById('status')!.textContent = 'ready';
