@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppColors, Brightness, accentForeground, accentSurface, alphaOf, css, dark, eyebrow, fromHsl, light, luminance, mono,
+  onAccent, segmentedStyle, themeStyleSheet, themeVariables, toHsl, withOpacity,
+} from './theme';
+
+// Category and status colours used across the app.
+const appColours = [
+  AppColors.brand, AppColors.red, AppColors.green, AppColors.amber,
+  0xff2563eb, 0xff0d9488, 0xff7c3aed, 0xffdb2777, 0xffea580c, 0xff0891b2, 0xff64748b,
+];
+
+describe('onAccent', () => {
+  it('gives dark ink on white and on very light colours', () => {
+    expect(onAccent(AppColors.white)).toBe(0xff10131a);
+    expect(onAccent(0xfffef3c7)).toBe(0xff10131a);
+    expect(onAccent(0xffb0c6ff)).toBe(0xff10131a);
+  });
+
+  it.each(appColours.map((c) => [c.toString(16)]))('gives white on 0x%s', (hex) => {
+    expect(onAccent(parseInt(hex, 16))).toBe(AppColors.white);
+  });
+
+  it('reads amber as about 0.44 luminance, below the 0.55 threshold', () => {
+    expect(luminance(AppColors.amber)).toBeCloseTo(0.44, 2);
+    expect(luminance(AppColors.white)).toBeCloseTo(1, 6);
+    expect(luminance(AppColors.black)).toBe(0);
+  });
+});
+
+describe('accentSurface', () => {
+  it.each([
+    [Brightness.dark, 0.2],
+    [Brightness.light, 0.12],
+  ])('in %s keeps the colour at %s opacity', (b, opacity) => {
+    const c = accentSurface(AppColors.green, b);
+    expect(c & 0xffffff).toBe(AppColors.green & 0xffffff);
+    expect(alphaOf(c)).toBeCloseTo(opacity, 2);
+  });
+});
+
+describe('accentForeground', () => {
+  const samples = [...appColours, AppColors.white, AppColors.black, 0xffeaeef7, 0xff0b1220, 0xffff0000];
+
+  it('never goes above lightness 0.85 in dark nor below 0.15 in light', () => {
+    for (const c of samples) {
+      expect(toHsl(accentForeground(c, Brightness.dark)).lightness).toBeLessThanOrEqual(0.85 + 1 / 255);
+      expect(toHsl(accentForeground(c, Brightness.light)).lightness).toBeGreaterThanOrEqual(0.15 - 1 / 255);
+    }
+  });
+
+  it('moves lightness by +0.18 in dark and -0.12 in light, keeping hue', () => {
+    const base = toHsl(AppColors.brand);
+    const d = toHsl(accentForeground(AppColors.brand, Brightness.dark));
+    const l = toHsl(accentForeground(AppColors.brand, Brightness.light));
+    expect(d.lightness).toBeCloseTo(base.lightness + 0.18, 2);
+    expect(l.lightness).toBeCloseTo(base.lightness - 0.12, 2);
+    expect(d.hue).toBeCloseTo(base.hue, 0);
+    expect(l.hue).toBeCloseTo(base.hue, 0);
+  });
+
+  it('clamps at the ends', () => {
+    expect(toHsl(accentForeground(AppColors.white, Brightness.dark)).lightness).toBeCloseTo(0.85, 2);
+    expect(toHsl(accentForeground(AppColors.black, Brightness.light)).lightness).toBeCloseTo(0.15, 2);
+  });
+
+  it('keeps the alpha of the colour', () => {
+    expect(alphaOf(accentForeground(withOpacity(AppColors.red, 0.5), Brightness.dark))).toBeCloseTo(0.5, 2);
+  });
+});
+
+describe('HSL conversion', () => {
+  it.each([0xff1d6ff2, 0xffe5252a, 0xff12b76a, 0xfff59e0b, 0xff808080, 0xffffffff, 0xff000000])('round-trips 0x%s', (c) => {
+    expect(fromHsl(toHsl(c))).toBe(c);
+  });
+});
+
+describe('css', () => {
+  it('writes opaque colours as hex and others with an alpha', () => {
+    expect(css(0xff1d6ff2)).toBe('#1d6ff2');
+    expect(css(withOpacity(0xff1d6ff2, 0.5))).toBe('rgb(29 111 242 / 0.502)');
+    expect(css('var(--ar-primary)')).toBe('var(--ar-primary)');
+  });
+});
+
+describe('mono', () => {
+  it('uses the JetBrainsMono family with tabular figures, line height 1.05, spacing 0 and weight 700 by default', () => {
+    const m = mono(32);
+    expect(m.fontFamily).toMatch(/^JetBrainsMono/);
+    expect(m.fontFeatureSettings).toBe('"tnum"');
+    expect(m.fontVariantNumeric).toBe('tabular-nums');
+    expect(m.lineHeight).toBe(1.05);
+    expect(m.letterSpacing).toBe('0px');
+    expect(m.fontWeight).toBe(700);
+    expect(m.fontSize).toBe('2rem');
+    expect(m.color).toBeUndefined();
+  });
+
+  it('takes colour, spacing and weight when given', () => {
+    const m = mono(12, { color: AppColors.red, letterSpacing: -1, weight: 500 });
+    expect(m).toMatchObject({ color: '#e5252a', letterSpacing: '-1px', fontWeight: 500, fontSize: '0.75rem' });
+  });
+});
+
+describe('eyebrow', () => {
+  it('is Cairo 11.5 / 800 / 1.1 in the muted colour unless given one', () => {
+    const e = eyebrow(light().scheme);
+    expect(e.fontFamily).toMatch(/^Cairo/);
+    expect(e).toMatchObject({ fontSize: '0.7188rem', fontWeight: 800, letterSpacing: '1.1px', color: css(light().scheme.onSurfaceVariant) });
+    expect(eyebrow(dark().scheme, AppColors.amber).color).toBe('#f59e0b');
+  });
+});
+
+describe('segmentedStyle', () => {
+  it('fills the selected segment with the accent and its on-accent text', () => {
+    const st = segmentedStyle(light().scheme, AppColors.amber);
+    expect(st.selected).toMatchObject({ backgroundColor: '#f59e0b', color: '#ffffff', border: '1.5px solid #f59e0b', fontWeight: 800 });
+    expect(st.unselected).toMatchObject({ backgroundColor: 'transparent', color: css(light().scheme.onSurfaceVariant), fontWeight: 600 });
+    expect(st.pressedBackground).toBe(css(withOpacity(AppColors.amber, 0.1)));
+    expect(st.overlay).toBe(css(withOpacity(AppColors.amber, 0.12)));
+  });
+
+  it('defaults the accent to the primary colour', () => {
+    const scheme = dark().scheme;
+    const st = segmentedStyle(scheme);
+    expect(st.selected.backgroundColor).toBe(css(scheme.primary));
+    expect(st.selected.color).toBe(css(onAccent(scheme.primary)));
+  });
+});
+
+describe('palette', () => {
+  it.each([
+    ['light', light(), { surface: 0xffffffff, surfaceContainerLowest: 0xfff4f6fb, surfaceContainerHighest: 0xffeaeef7, error: 0xffe5252a }, 0xfff4f6fb],
+    ['dark', dark(), { surface: 0xff121b2c, surfaceContainerLowest: 0xff0b1220, surfaceContainerHighest: 0xff1b2740, error: 0xffe5252a }, 0xff0b1220],
+  ])('fixes the %s roles', (_name, theme, roles, background) => {
+    expect(theme.scheme).toMatchObject(roles);
+    expect(theme.background).toBe(background);
+  });
+
+  it('gives light text on dark surfaces and dark text on light ones', () => {
+    expect(luminance(light().scheme.onSurface)).toBeLessThan(0.05);
+    expect(luminance(dark().scheme.onSurface)).toBeGreaterThan(0.7);
+  });
+
+  it('tints the navigation indicator with the primary at 14 % and 24 %', () => {
+    expect(alphaOf(light().navIndicator)).toBeCloseTo(0.14, 2);
+    expect(alphaOf(dark().navIndicator)).toBeCloseTo(0.24, 2);
+  });
+
+  it('adjusts the text scale', () => {
+    const t = light().textTheme;
+    expect(t.displayLarge).toMatchObject({ fontWeight: 800, letterSpacing: '-1.5px' });
+    expect(t.headlineMedium).toMatchObject({ fontWeight: 800, letterSpacing: '-0.5px' });
+    for (const k of ['headlineSmall', 'titleLarge', 'titleMedium', 'labelLarge'] as const) expect(t[k].fontWeight).toBe(700);
+    expect(t.titleSmall.fontWeight).toBe(600);
+    expect(t.bodyLarge.lineHeight).toBe(1.5);
+    expect(t.bodyMedium.lineHeight).toBe(1.5);
+  });
+
+  it('writes both variants as custom properties switched by data-theme', () => {
+    const sheet = themeStyleSheet();
+    expect(sheet).toContain('[data-theme="dark"]{');
+    expect(sheet).toContain('--ar-surface:#121b2c;');
+    expect(sheet).toContain('--ar-surface:#ffffff;');
+    expect(themeVariables(dark())['--ar-input-fill']).toBe('#1b2740');
+    expect(themeVariables(light())['--ar-toast']).toBe('#1b2740');
+  });
+});
