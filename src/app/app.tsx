@@ -1,8 +1,7 @@
 import { StrictMode, useMemo, useSyncExternalStore } from 'react';
 import type { Root } from 'react-dom/client';
 import { resolveL } from '../l10n/app_localizations';
-import { PageStackHost } from '../screens/home/page_stack';
-import { RecorderScreen } from '../screens/recorder/recorder_screen';
+import { FirstNavigation } from '../screens/splash/first_navigation';
 import { AppServices, AppServicesProvider, useAppServices } from './app_services';
 import type { AppPlatform } from './app_services';
 import { StartupError } from './startup_error';
@@ -33,9 +32,7 @@ export function ArdenzaApp() {
   const l = resolveL({ setting: locale, deviceLanguages: languages === '' ? [] : languages.split('\n') });
   return (
     <AppThemeProvider themeMode={themeMode} l={l} haptics={services.platform.haptics}>
-      <PageStackHost>
-        <RecorderScreen />
-      </PageStackHost>
+      <FirstNavigation />
     </AppThemeProvider>
   );
 }

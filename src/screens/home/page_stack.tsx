@@ -3,9 +3,9 @@ import styles from './page_stack.module.css';
 
 /** Pages pushed over the home screen; each push is one browser history entry, so Back pops it. */
 export interface PageStack {
-  push(page: ReactNode): void;
+  push(this: void, page: ReactNode): void;
   /** Pops the top page through the browser history, as the Back gesture would. */
-  pop(): void;
+  pop(this: void): void;
   readonly depth: number;
 }
 

@@ -1,0 +1,298 @@
+import { memo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { Clock, FolderOpen, Search, SearchX, Syringe, Timeline, Trash2, X, Zap, type LucideIcon } from 'lucide-react';
+import { accentForeground, accentSurface, css, onAccent } from '../../app/theme';
+import type { Brightness, Color } from '../../app/theme';
+import { useUi } from '../../app/theme_context';
+import { useNotifier } from '../../app/use_notifier';
+import { useAppServices, useL10n } from '../../app/app_services';
+import { Fmt } from '../../core/formatters';
+import type { L } from '../../l10n/app_localizations';
+import { HistoryFilter, PatientStatus } from '../../models/enums';
+import type { RecordSummary } from '../../services/record_summary';
+import { confirm, showToast } from '../../widgets/confirm_dialog';
+import { EmptyHint } from '../../widgets/section_card';
+import { FrostedAppBar } from '../../widgets/frosted_app_bar';
+import { PressableScale, StaggerIn } from '../../widgets/motion_widgets';
+import { usePageStack } from '../home/page_stack';
+import { RecordDetailScreen } from './record_detail_screen';
+import s from './history_screen.module.css';
+
+const filterColors: Record<HistoryFilter, Color> = {
+  all: 0xff1d6ff2,
+  alive: 0xff12b76a,
+  died: 0xffe5252a,
+  unfinished: 0xfff59e0b,
+};
+
+export function filterLabel(f: HistoryFilter, l: L): string {
+  switch (f) {
+    case HistoryFilter.all:
+      return l.tr('All', 'الكل');
+    case HistoryFilter.alive:
+      return l.tr('Alive', 'على قيد الحياة');
+    case HistoryFilter.died:
+      return l.tr('Died', 'متوفّى');
+    case HistoryFilter.unfinished:
+      return l.tr('Unfinished', 'غير مكتمل');
+  }
+}
+
+export function statusColor(status: PatientStatus | null): Color {
+  return status === PatientStatus.alive ? 0xff12b76a : status === PatientStatus.died ? 0xffe5252a : 0xfff59e0b;
+}
+
+export function statusText(status: PatientStatus | null, l: L): string {
+  if (status === PatientStatus.alive) return l.tr('Alive', 'على قيد الحياة');
+  if (status === PatientStatus.died) return l.tr('Died', 'متوفّى');
+  return l.tr('Unfinished', 'غير مكتمل');
+}
+
+/** The CPR number, or the placeholder when it is empty or only blanks. */
+export function recordTitle(cprNo: string, l: L): string {
+  return cprNo.trim() === '' ? l.tr('No CPR number', 'بدون رقم إنعاش') : cprNo;
+}
+
+const pullThreshold = 64;
+
+export function HistoryScreen() {
+  const ui = useUi();
+  const { haptics } = ui;
+  const l = useL10n();
+  const { history } = useAppServices();
+  const records = useNotifier(history, (h) => h.records);
+  const total = useNotifier(history, (h) => h.totalCount);
+  const loading = useNotifier(history, (h) => h.loading);
+  const filter = useNotifier(history, (h) => h.filter);
+  const query = useNotifier(history, (h) => h.query);
+  const [text, setText] = useState(query);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pull, setPull] = useState(0);
+  const pullStart = useRef<number | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const stack = usePageStack();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await history.load();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (refreshing || (listRef.current?.scrollTop ?? 0) > 0) return;
+    pullStart.current = e.clientY;
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    if (pullStart.current === null) return;
+    const dy = e.clientY - pullStart.current;
+    setPull(dy > 0 && (listRef.current?.scrollTop ?? 0) <= 0 ? Math.min(dy * 0.5, 96) : 0);
+  };
+  const onPointerEnd = () => {
+    const pulled = pull;
+    pullStart.current = null;
+    setPull(0);
+    if (pulled >= pullThreshold && !refreshing) void refresh();
+  };
+
+  const deleteRecord = async (r: RecordSummary) => {
+    const yes = await confirm(
+      ui,
+      l.tr('Delete this record?', 'حذف هذا السجل؟'),
+      l.tr('This cannot be undone.', 'لا يمكن التراجع عن هذا الإجراء.'),
+      l.tr('Delete', 'حذف'),
+      Trash2,
+      { destructive: true },
+    );
+    if (!yes) return;
+    await history.delete(r.id);
+    showToast(ui, l.tr('Record deleted', 'تم حذف السجل'), Trash2);
+  };
+
+  const open = (r: RecordSummary) => stack.push(<RecordDetailScreen summary={r} />);
+
+  let body;
+  if (loading && !refreshing) {
+    body = (
+      <div className={s.centre}>
+        <span className={s.spinner} role="progressbar" aria-label={l.tr('Loading', 'جارٍ التحميل')} />
+      </div>
+    );
+  } else if (records.length > 0) {
+    body = (
+      <ul className={s.cards}>
+        {records.map((r, i) => (
+          <li key={r.id}>
+            <StaggerIn index={Math.min(i, 8)}>
+              <RecordCard record={r} onOpen={open} onDelete={deleteRecord} />
+            </StaggerIn>
+          </li>
+        ))}
+      </ul>
+    );
+  } else if (total > 0) {
+    body = <EmptyHint icon={SearchX} title={l.tr('No records match your search', 'لا توجد سجلات مطابقة لبحثك')} />;
+  } else {
+    body = (
+      <EmptyHint
+        icon={FolderOpen}
+        title={l.tr('No saved records yet', 'لا توجد سجلات محفوظة بعد')}
+        subtitle={l.tr('Finish a code and tap Save — it will appear here.', 'أنهِ كودًا واضغط «حفظ» — سيظهر هنا.')}
+      />
+    );
+  }
+
+  return (
+    <div className={s.screen}>
+      <FrostedAppBar
+        title={
+          <span className={s.titleBlock}>
+            <span className={s.title}>{l.tr('History', 'السجل')}</span>
+            <span className={s.count} data-testid="history-count">
+              {l.recordsCount(total)}
+            </span>
+          </span>
+        }
+      />
+      <div className={s.search}>
+        <Search size={20} className={s.searchIcon} aria-hidden />
+        <input
+          className={s.searchInput}
+          type="search"
+          inputMode="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          placeholder={l.tr('Search CPR no. or ward', 'ابحث برقم الإنعاش أو الجناح')}
+          aria-label={l.tr('Search CPR no. or ward', 'ابحث برقم الإنعاش أو الجناح')}
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            history.setQuery(e.target.value);
+          }}
+        />
+        {query !== '' && (
+          <button
+            type="button"
+            className={s.clear}
+            aria-label={l.tr('Clear', 'مسح')}
+            onClick={() => {
+              setText('');
+              history.setQuery('');
+            }}
+          >
+            <X size={18} aria-hidden />
+          </button>
+        )}
+      </div>
+      <div className={s.chips} role="toolbar" aria-label={l.tr('Filter', 'تصفية')}>
+        {HistoryFilter.values.map((f) => (
+          <FilterChip
+            key={f}
+            label={filterLabel(f, l)}
+            color={filterColors[f]}
+            selected={f === filter}
+            onTap={() => {
+              haptics.selectionClick();
+              history.setFilter(f);
+            }}
+          />
+        ))}
+      </div>
+      <div
+        ref={listRef}
+        className={s.list}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {(pull > 0 || refreshing) && (
+          <div className={s.pull} style={{ height: refreshing ? pullThreshold : pull }}>
+            <span
+              className={s.spinner}
+              data-refreshing={refreshing || undefined}
+              role="progressbar"
+              aria-label={l.tr('Refreshing', 'جارٍ التحديث')}
+              style={refreshing ? undefined : { opacity: Math.min(1, pull / pullThreshold), transform: `rotate(${pull * 4}deg)` }}
+            />
+          </div>
+        )}
+        {body}
+      </div>
+    </div>
+  );
+}
+
+function FilterChip({ label, color, selected, onTap }: { label: string; color: Color; selected: boolean; onTap: () => void }) {
+  const style: CSSProperties | undefined = selected ? { background: css(color), color: css(onAccent(color)), borderColor: css(color) } : undefined;
+  return (
+    <button type="button" className={s.chip} aria-pressed={selected} style={style} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+interface RecordCardProps {
+  record: RecordSummary;
+  onOpen: (r: RecordSummary) => void;
+  onDelete: (r: RecordSummary) => Promise<void>;
+}
+
+const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: RecordCardProps) {
+  const l = useL10n();
+  const { brightness } = useUi();
+  const color = statusColor(r.status);
+  const date = Fmt.mediumDate(r.displayDate, l.localeName);
+  const ward = r.ward.trim();
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <PressableScale as="div" pressedScale={0.98} onTap={() => onOpen(r)} className={s.card}>
+      <span className={s.strip} style={{ background: css(color) }} aria-hidden />
+      <button type="button" className={s.cardMain} data-testid="record-card">
+        <span className={s.cardHead}>
+          <span className={s.cprNo}>{recordTitle(r.cprNo, l)}</span>
+          <span className={s.pill} style={pillStyle(color, brightness)}>
+            {statusText(r.status, l)}
+          </span>
+        </span>
+        <span className={s.cardSub}>{ward !== '' ? `${ward} · ${date}` : date}</span>
+        <span className={s.stats}>
+          <Stat icon={Clock} color={0xff1d6ff2} value={Fmt.elapsed(r.duration)} label={l.tr('Duration', 'المدة')} />
+          <Stat icon={Timeline} color={null} value={String(r.eventCount)} label={l.tr('Events', 'الأحداث')} />
+          {r.shockCount > 0 && <Stat icon={Zap} color={0xffeab308} value={String(r.shockCount)} label={l.tr('Shocks', 'الصدمات')} />}
+          {r.drugDoses > 0 && <Stat icon={Syringe} color={0xff9333ea} value={String(r.drugDoses)} label={l.tr('Drug doses', 'جرعات الأدوية')} />}
+        </span>
+      </button>
+      <button
+        type="button"
+        className={s.delete}
+        title={l.tr('Delete', 'حذف')}
+        aria-label={l.tr('Delete', 'حذف')}
+        onPointerDown={stop}
+        onClick={(e) => {
+          stop(e);
+          void onDelete(r);
+        }}
+      >
+        <Trash2 size={20} aria-hidden />
+      </button>
+    </PressableScale>
+  );
+});
+
+function pillStyle(color: Color, brightness: Brightness): CSSProperties {
+  return { color: css(accentForeground(color, brightness)), background: css(accentSurface(color, brightness)) };
+}
+
+function Stat({ icon: Icon, color, value, label }: { icon: LucideIcon; color: Color | null; value: string; label: string }) {
+  return (
+    <span className={s.stat}>
+      <Icon size={14} color={color === null ? 'var(--ar-on-surface-variant)' : css(color)} aria-hidden />
+      <span className={s.srOnly}>{label} </span>
+      <span className={s.statValue} dir="ltr">
+        {value}
+      </span>
+    </span>
+  );
+}
