@@ -1,4 +1,4 @@
-import type { Font } from 'fontkit';
+import type { Font, Glyph, GlyphRun } from 'fontkit';
 import { hasRtl, resolveParagraph, reverseCodePoints, visualRuns } from './bidi_text';
 import type { TextDirection } from './bidi_text';
 
@@ -102,8 +102,12 @@ function graphemes(text: string): string[] {
  */
 export class TextShaper {
   private readonly widths: Record<FontFace, Map<string, number>> = { regular: new Map(), bold: new Map(), mono: new Map() };
+  /** The fonts as handed to the writer. */
+  readonly drawFonts: PdfFonts;
 
-  constructor(readonly fonts: PdfFonts) {}
+  constructor(readonly fonts: PdfFonts) {
+    this.drawFonts = { regular: extractableRtl(fonts.regular), bold: extractableRtl(fonts.bold), mono: extractableRtl(fonts.mono) };
+  }
 
   lineHeight(style: { face: FontFace; size: number }): number {
     const f = this.fonts[style.face];
@@ -230,6 +234,32 @@ export class TextShaper {
   }
 }
 
+/**
+ * The font as the writer sees it. Text extractors read a right-to-left run in visual order and reverse
+ * it, characters of a ligature included; so a ligature glyph of a right-to-left run maps to its
+ * characters in reverse, and "سرير" or "الأزرق" come out of a copy or a search as written.
+ */
+function extractableRtl(font: Font): Font {
+  const wrapped = Object.create(font) as Font;
+  const flipped = new Map<number, Glyph>();
+  wrapped.layout = ((...args: Parameters<Font['layout']>) => {
+    const run = (font.layout as (...a: Parameters<Font['layout']>) => GlyphRun)(...args);
+    if (run.direction === 'rtl') {
+      run.glyphs = run.glyphs.map((g) => {
+        if (g.codePoints.length < 2) return g;
+        let f = flipped.get(g.id);
+        if (!f) {
+          f = Object.create(g, { codePoints: { value: [...g.codePoints].reverse() } }) as Glyph;
+          flipped.set(g.id, f);
+        }
+        return f;
+      });
+    }
+    return run;
+  }) as Font['layout'];
+  return wrapped;
+}
+
 /** Draws a block of lines from `y` down, each line placed in [x, x + width] as `align` says. */
 export function drawText(doc: PdfDoc, shaper: TextShaper, block: TextBlock, x: number, y: number, width: number, align: 'left' | 'right' | 'center', fromLine = 0, toLine = block.lines.length): void {
   doc.fillColor(block.style.color).fontSize(block.style.size);
@@ -238,7 +268,7 @@ export function drawText(doc: PdfDoc, shaper: TextShaper, block: TextBlock, x: n
     const line = block.lines[i];
     let lx = align === 'left' ? x : align === 'right' ? x + width - line.width : x + (width - line.width) / 2;
     for (const run of line.runs) {
-      doc.font(shaper.fonts[run.face]).text(run.text, lx, ly, { lineBreak: false, features: [] });
+      doc.font(shaper.drawFonts[run.face]).text(run.text, lx, ly, { lineBreak: false, features: [] });
       lx += run.width;
     }
     ly += block.lineHeight;
