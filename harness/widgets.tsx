@@ -18,14 +18,16 @@ import { AnimatedFlipValue, CycleRing, PressableScale, PulseRings, StaggerIn } f
 
 const params = new URLSearchParams(location.search);
 const l = params.get('lang') === 'ar' ? LAr : LEn;
-const themeMode = params.get('theme') === 'dark' ? 'dark' : params.get('theme') === 'system' ? 'system' : 'light';
+const themeMode: 'system' | 'light' | 'dark' = params.get('theme') === 'dark' ? 'dark' : params.get('theme') === 'system' ? 'system' : 'light';
 const frozen = params.has('still');
 
 declare global {
   interface Window {
     __log: string[];
+    __sig: Record<string, string | null>;
   }
 }
+window.__sig = {};
 window.__log = [];
 const log = (entry: string) => {
   window.__log.push(entry);
@@ -38,7 +40,7 @@ const stored = renderSignature(
   { width: 300, height: 150 },
 );
 
-function Demo() {
+function Demo({ mode, setMode }: { mode: 'system' | 'light' | 'dark'; setMode: (m: 'system' | 'light' | 'dark') => void }) {
   const ui = useUi();
   const { l: tl, scheme, brightness } = ui;
   const [name, setName] = useState('');
@@ -47,7 +49,6 @@ function Demo() {
   const [area, setArea] = useState<string | null>(null);
   const [seconds, setSeconds] = useState(95);
   const [count, setCount] = useState(3);
-  const [seg, setSeg] = useState(1);
   useEffect(() => {
     if (frozen) return;
     const t = setInterval(() => setSeconds((s) => s + 1), 1000);
@@ -170,19 +171,27 @@ function Demo() {
           <SectionCard title={tr('Signatures', 'التوقيعات')} color={AppColors.amber} icon={Bell} padding={12}>
             <div style={{ display: 'grid', gap: 8 }}>
               <Eyebrow text={tr('Recorder', 'المسجّل')} color={scheme.onSurfaceVariant} icon={null} />
-              <SignaturePad
-                height={150}
-                hint={tr('Tap to sign', 'اضغط للتوقيع')}
-                clearLabel={tr('Clear', 'مسح')}
-                onChanged={(d) => log(d === null ? 'sig1:null' : `sig1:${d.length}`)}
-              />
+              <div data-testid="pad1">
+                <SignaturePad
+                  height={150}
+                  hint={tr('Tap to sign', 'اضغط للتوقيع')}
+                  clearLabel={tr('Clear', 'مسح')}
+                  onChanged={(d) => {
+                    window.__sig.pad1 = d;
+                    log(d === null ? 'sig1:null' : `sig1:${d.length}`);
+                  }}
+                />
+              </div>
               <Eyebrow text={tr('Team leader', 'قائد الفريق')} color={scheme.onSurfaceVariant} icon={null} />
               <SignaturePad
                 height={150}
                 initialData={stored}
                 hint={tr('Tap to sign', 'اضغط للتوقيع')}
                 clearLabel={tr('Clear', 'مسح')}
-                onChanged={(d) => log(d === null ? 'sig2:null' : `sig2:${d.length}`)}
+                onChanged={(d) => {
+                  window.__sig.pad2 = d;
+                  log(d === null ? 'sig2:null' : `sig2:${d.length}`);
+                }}
               />
             </div>
           </SectionCard>
@@ -192,8 +201,10 @@ function Demo() {
           <div style={{ display: 'grid', gap: 10 }}>
             <Eyebrow text={tr('Theme', 'المظهر')} color={AppColors.brand} icon={CalendarDays} />
             <div className="ar-segmented" style={seg2.vars} role="group" aria-label={tr('Theme', 'المظهر')}>
-              {[tr('System', 'النظام'), tr('Light', 'فاتح'), tr('Dark', 'داكن')].map((t, i) => (
-                <button key={t} type="button" className="ar-segment" aria-pressed={seg === i} onClick={() => setSeg(i)}>{t}</button>
+              {(['system', 'light', 'dark'] as const).map((m) => (
+                <button key={m} type="button" className="ar-segment" aria-pressed={mode === m} onClick={() => setMode(m)}>
+                  {m === 'system' ? tr('System', 'النظام') : m === 'light' ? tr('Light', 'فاتح') : tr('Dark', 'داكن')}
+                </button>
               ))}
             </div>
             <div style={{ ...textStyleFor(brightness, 'headlineMedium') }}>{tr('Headline', 'عنوان')} 12:34</div>
@@ -238,10 +249,17 @@ function Demo() {
   );
 }
 
+function Root() {
+  const [mode, setMode] = useState<'system' | 'light' | 'dark'>(themeMode);
+  return (
+    <AppThemeProvider themeMode={mode} l={l}>
+      <Demo mode={mode} setMode={setMode} />
+    </AppThemeProvider>
+  );
+}
+
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <AppThemeProvider themeMode={themeMode} l={l}>
-      <Demo />
-    </AppThemeProvider>
+    <Root />
   </StrictMode>,
 );
