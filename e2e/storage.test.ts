@@ -57,6 +57,38 @@ for (const storage of ['opfs', 'idb'] as const) {
         return (await window.storageHarness.historyList()).map((r) => r.id);
       });
       expect(ids).toEqual(['r-new', 'r-old']);
+
+      // Compacting shrinks the file; the records are still there after another reload.
+      const sizes = await page.evaluate(() => window.storageHarness.vacuum());
+      expect(sizes.after).toBeLessThan(sizes.before);
+      await page.reload();
+      await expect(page.locator('#status')).toHaveText('ready');
+      const kept = await page.evaluate(async () => {
+        await window.storageHarness.openDatabase();
+        return { ids: (await window.storageHarness.historyList()).map((r) => r.id), doc: await window.storageHarness.document('r-old') };
+      });
+      expect(kept).toEqual({ ids: ['r-new', 'r-old'], doc: expected });
+    });
+
+    test('the file store writes, lists, reads, renames and deletes', async ({ page }) => {
+      await openHarness(page, storage);
+      expect(await page.evaluate(() => window.storageHarness.fileStoreTour())).toEqual({
+        list: [
+          ['a.csv', false, true],
+          ['a.pdf', false, true],
+          ['sub', true, true],
+        ],
+        pdfSame: true,
+        csv: '\uFEFFid,x\n',
+        sizes: [8, 200_000],
+        rewritten: 'short',
+        replaced: ['other', false],
+        dirMoved: [false, 200_000, true],
+        writeWithoutParent: true,
+        listMissing: true,
+        deleted: false,
+        deleteMissing: true,
+      });
     });
 
     test('an older orvanel.db is moved into place and listed', async ({ page }) => {

@@ -116,6 +116,53 @@ const harness = {
   async document(id: string) {
     return (await db().getRecord(id))?.toMap() ?? null;
   },
+  /** Compacts the database through a second connection, which shrinks the file. */
+  async vacuum(): Promise<{ before: number; after: number }> {
+    const conn = await storage!.sqlite.open(db().path);
+    try {
+      const size = async () => {
+        const [a] = await conn.query('PRAGMA page_count');
+        const [b] = await conn.query('PRAGMA page_size');
+        return Number(a.page_count) * Number(b.page_size);
+      };
+      const before = await size();
+      await conn.exec('VACUUM');
+      return { before, after: await size() };
+    } finally {
+      await conn.close();
+    }
+  },
+  /** Runs the file store through its operations and reports what it saw. */
+  async fileStoreTour(): Promise<Record<string, unknown>> {
+    const f = storage!.files;
+    const dir = joinPath(f.documentsDir, 'Ardenza', 'exports', 'r1');
+    const pdf = new Uint8Array(200_000).map((_, i) => (i * 7 + (i >> 9)) & 255);
+    const out: Record<string, unknown> = {};
+    const fails = async (p: Promise<unknown>) => p.then(() => false, () => true);
+    await f.createDir(dir);
+    await f.writeText(joinPath(dir, 'a.csv'), '\uFEFFid,x\n');
+    await f.writeBytes(joinPath(dir, 'a.pdf'), pdf);
+    await f.createDir(joinPath(dir, 'sub'));
+    out.list = (await f.list(dir)).map((e) => [e.name, e.isDirectory, e.path === joinPath(dir, e.name)]);
+    out.pdfSame = (await f.readBytes(joinPath(dir, 'a.pdf'))).every((b, i) => b === pdf[i]);
+    out.csv = await f.readText(joinPath(dir, 'a.csv'));
+    out.sizes = [await f.size(joinPath(dir, 'a.csv')), await f.size(joinPath(dir, 'a.pdf'))];
+    await f.writeText(joinPath(dir, 'a.csv'), 'short');
+    out.rewritten = await f.readText(joinPath(dir, 'a.csv'));
+    await f.rename(joinPath(dir, 'a.csv'), joinPath(dir, 'b.csv'));
+    await f.writeText(joinPath(dir, 'c.csv'), 'other');
+    await f.rename(joinPath(dir, 'c.csv'), joinPath(dir, 'b.csv'));
+    out.replaced = [await f.readText(joinPath(dir, 'b.csv')), await f.exists(joinPath(dir, 'c.csv'))];
+    const moved = joinPath(f.documentsDir, 'Ardenza', 'exports', 'r2');
+    await f.rename(dir, moved);
+    out.dirMoved = [await f.exists(dir), (await f.readBytes(joinPath(moved, 'a.pdf'))).length, await f.exists(joinPath(moved, 'sub'))];
+    out.writeWithoutParent = await fails(f.writeText(joinPath(f.documentsDir, 'nope', 'x.txt'), 'x'));
+    out.listMissing = await fails(f.list(joinPath(f.documentsDir, 'nope')));
+    await f.delete(moved);
+    out.deleted = await f.exists(moved);
+    out.deleteMissing = await fails(f.delete(moved));
+    return out;
+  },
   async delete(id: string) {
     await history!.delete(id);
     return history!.records.map((r) => r.id);
