@@ -2,6 +2,7 @@ import { Fmt, type Duration, type Instant } from '../core/formatters';
 import { AbgResult } from '../models/abg_result';
 import { CodeEvent } from '../models/code_event';
 import { CodeRecord } from '../models/code_record';
+import type { JsonMap } from '../models/map_reader';
 import {
   AbgField,
   ActionType,
@@ -23,6 +24,7 @@ import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import type { ImagePicker, ImageSource, PickOptions } from '../platform/image_picker';
 import { ChangeNotifier } from './change_notifier';
+import { decodeRecorderDraft, encodeRecorderDraft } from './recorder_draft';
 import type { EngineSettings } from './settings_provider';
 
 const micros = 1_000_000;
@@ -119,6 +121,8 @@ export class RecorderProvider extends ChangeNotifier {
   private _cprStartTime: Instant | null = null;
   private _cprEndTime: Instant | null = null;
   private _ticker: TimerHandle = null;
+  /** The wait before a restored code's ticker, which keeps the original ticks' phase. */
+  private _tickerResume: TimerHandle = null;
   private _disposed = false;
 
   private _events: readonly CodeEvent[] = [];
@@ -137,6 +141,9 @@ export class RecorderProvider extends ChangeNotifier {
   private _hasUnsavedChanges = false;
   /** Bumped by every content change, so a save can tell whether it still holds everything. */
   private _revision = 0;
+  /** Bumped by every change of anything `toDraft` holds; a tick that changes nothing leaves it. */
+  private _draftRevision = 0;
+  private _newRecordCount = 0;
 
   private _cycleStartedAt: Instant | null = null;
   private _switchAlarmRaised = false;
@@ -233,6 +240,16 @@ export class RecorderProvider extends ChangeNotifier {
   }
   get hasUnsavedChanges(): boolean {
     return this._hasUnsavedChanges;
+  }
+
+  /** Changes whenever the live state a draft holds changes (not on ticks that change nothing). */
+  get draftRevision(): number {
+    return this._draftRevision;
+  }
+
+  /** How many times `newRecord` has run. */
+  get newRecordCount(): number {
+    return this._newRecordCount;
   }
 
   get hasContent(): boolean {
@@ -383,6 +400,7 @@ export class RecorderProvider extends ChangeNotifier {
     this._createdAt = null;
     this._hasUnsavedChanges = false;
     this._revision++;
+    this._newRecordCount++;
     this.notifyListeners();
   }
 
@@ -436,6 +454,70 @@ export class RecorderProvider extends ChangeNotifier {
     });
   }
 
+  /** The whole live state as a JSON-ready value, for `restoreDraft` after a reload. */
+  toDraft(): JsonMap {
+    const record = this.toRecord();
+    return encodeRecorderDraft({
+      savedAt: record.updatedAt,
+      state: this._state,
+      record,
+      recordId: this._recordId,
+      createdAt: this._createdAt,
+      hasUnsavedChanges: this._hasUnsavedChanges,
+      soundEnabled: this._soundEnabled,
+      reminders: {
+        cycleStartedAt: this._cycleStartedAt,
+        switchAlarmRaised: this._switchAlarmRaised,
+        cycleEndReached: this._cycleEndReached,
+        epiAlarmRaised: this._epiAlarmRaised,
+        epiSnoozedUntil: this._epiSnoozedUntil,
+        lastSwitchToneAt: this._lastSwitchToneAt,
+        lastEpiToneAt: this._lastEpiToneAt,
+      },
+    });
+  }
+
+  /**
+   * Puts back a state taken by `toDraft`. A running code goes on from its original start: the
+   * ticker restarts and its first tick raises whatever fell due meanwhile. Throws
+   * `DraftFormatError`, changing nothing, when the value cannot be read.
+   */
+  restoreDraft(value: unknown): void {
+    const d = decodeRecorderDraft(value);
+    const record = d.record;
+    this._cancelTicker();
+    this._stopTone();
+    this._state = d.state;
+    this._cprStartTime = record.cprStartTime;
+    this._cprEndTime = record.cprEndTime;
+    this._events = [...record.events];
+    this._abgResults = [...record.abgResults];
+    this._vitalSigns = [...record.vitalSigns];
+    this._teamMembers = [...record.teamMembers];
+    this._ecgRhythmImages = [...record.ecgRhythmImages];
+    this._patientInfo = record.patientInfo;
+    this._firstRhythm = record.firstRhythm;
+    this._status = record.status;
+    this._recorderSignatureData = record.recorderSignatureData;
+    this._teamLeaderSignatureData = record.teamLeaderSignatureData;
+    this._recordId = d.recordId;
+    this._createdAt = d.createdAt;
+    this._hasUnsavedChanges = d.hasUnsavedChanges;
+    this._soundEnabled = d.soundEnabled;
+    const r = d.reminders;
+    this._cycleStartedAt = r.cycleStartedAt;
+    this._switchAlarmRaised = r.switchAlarmRaised;
+    this._cycleEndReached = r.cycleEndReached;
+    this._epiAlarmRaised = r.epiAlarmRaised;
+    this._epiSnoozedUntil = r.epiSnoozedUntil;
+    this._lastSwitchToneAt = r.lastSwitchToneAt;
+    this._lastEpiToneAt = r.lastEpiToneAt;
+    this._revision++;
+    const start = this._cprStartTime;
+    if (this._state === CprState.running && start !== null && !this._disposed) this._resumeTicker(start);
+    this.notifyListeners();
+  }
+
   /**
    * Upserts the live state and returns what was saved. A failure reaches the caller with the
    * record still marked unsaved; a change made while the upsert runs keeps it marked unsaved.
@@ -463,6 +545,11 @@ export class RecorderProvider extends ChangeNotifier {
   }
 
   protected override notifyListeners(): void {
+    this._draftRevision++;
+    this._broadcast();
+  }
+
+  private _broadcast(): void {
     if (!this._disposed) super.notifyListeners();
   }
 
@@ -741,8 +828,15 @@ export class RecorderProvider extends ChangeNotifier {
 
   private _tick(): void {
     if (this._state !== CprState.running) return;
+    const before = this._reminderStamp();
     this._refreshAlarmState();
-    this.notifyListeners();
+    if (this._reminderStamp() !== before) this._draftRevision++;
+    this._broadcast();
+  }
+
+  /** What a tick can change, as one comparable value. */
+  private _reminderStamp(): string {
+    return `${this._switchAlarmRaised}|${this._cycleEndReached}|${this._epiAlarmRaised}|${this._lastSwitchToneAt}|${this._lastEpiToneAt}`;
   }
 
   private _refreshAlarmState(): void {
@@ -794,9 +888,23 @@ export class RecorderProvider extends ChangeNotifier {
   }
 
   private _cancelTicker(): void {
+    if (this._tickerResume !== null && this._tickerResume !== undefined) {
+      this._timers.clearTimeout(this._tickerResume);
+      this._tickerResume = null;
+    }
     if (this._ticker === null || this._ticker === undefined) return;
     this._timers.clearInterval(this._ticker);
     this._ticker = null;
+  }
+
+  /** Ticks on whole seconds after `start`, as the ticker `startCpr` made did. */
+  private _resumeTicker(start: Instant): void {
+    const intoSecond = (((this._clock.now() - start) % micros) + micros) % micros;
+    this._tickerResume = this._timers.setTimeout(() => {
+      this._tickerResume = null;
+      this._ticker = this._timers.setInterval(() => this._tick(), tickMs);
+      this._tick();
+    }, (micros - intoSecond) / 1000);
   }
 
   private _stopTone(): void {
