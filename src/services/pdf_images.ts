@@ -16,10 +16,6 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
 /**
  * Strict standard base64 (padding optional, white space between characters allowed, a
  * "data:...;base64," prefix allowed). Throws a plain Error saying what is wrong.
@@ -31,35 +27,44 @@ export function decodeBase64(input: string): Uint8Array {
     if (!/;base64$/i.test(text.slice(0, comma))) throw new Error('a data URL that is not base64');
     text = text.slice(comma + 1);
   }
-  const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
-  let n = 0;
-  let acc = 0;
-  let bits = 0;
-  let count = 0;
+  if (/\s/.test(text)) text = text.replace(/[ \t\r\n]+/g, '');
+  let end = text.length;
   let padding = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (isBlank(c)) continue;
-    if (c === 0x3d) {
-      padding++;
-      continue;
-    }
-    const v = c < 128 ? DECODE[c] : -1;
-    if (v < 0) throw new Error(`unexpected character at ${i}`);
-    if (padding > 0) throw new Error(`data after padding at ${i}`);
-    acc = (acc << 6) | v;
-    bits += 6;
-    count++;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (acc >> bits) & 0xff;
-    }
+  while (end > 0 && text.charCodeAt(end - 1) === 0x3d) {
+    end--;
+    padding++;
   }
-  if (count === 0) throw new Error('no data');
-  if (count % 4 === 1) throw new Error('truncated data');
-  if (padding > 0 && (count + padding) % 4 !== 0) throw new Error('wrong padding');
-  if (padding > 2) throw new Error('wrong padding');
-  return out.subarray(0, n);
+  const eq = text.indexOf('=');
+  if (eq >= 0 && eq < end) throw new Error(`data after padding at ${eq}`);
+  if (end === 0) throw new Error('no data');
+  if (end % 4 === 1) throw new Error('truncated data');
+  if (padding > 2 || (padding > 0 && (end + padding) % 4 !== 0)) throw new Error('wrong padding');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  const bad = (at: number): never => {
+    const c = text.charCodeAt(at);
+    throw new Error(c === 0x3d ? `data after padding at ${at}` : `unexpected character at ${at}`);
+  };
+  const value = (i: number): number => {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? DECODE[c] : -1;
+    return v < 0 ? bad(i) : v;
+  };
+  let n = 0;
+  let i = 0;
+  for (const whole = end - (end % 4); i < whole; i += 4) {
+    const q = (value(i) << 18) | (value(i + 1) << 12) | (value(i + 2) << 6) | value(i + 3);
+    out[n++] = q >> 16;
+    out[n++] = (q >> 8) & 0xff;
+    out[n++] = q & 0xff;
+  }
+  if (end - i === 2) {
+    out[n++] = (value(i) << 2) | (value(i + 1) >> 4);
+  } else if (end - i === 3) {
+    const q = (value(i) << 10) | (value(i + 1) << 4) | (value(i + 2) >> 2);
+    out[n++] = q >> 8;
+    out[n++] = q & 0xff;
+  }
+  return out;
 }
 
 let crcTable: Uint32Array | null = null;
@@ -134,7 +139,12 @@ function checkJpeg(b: Uint8Array): void {
       if (!frame) throw new Error('JPEG scan without a frame header');
       // Entropy-coded data up to the next marker that is not a stuffed byte or a restart.
       for (; pos + 1 < b.length; pos++) {
-        if (b[pos] !== 0xff) continue;
+        pos = b.indexOf(0xff, pos);
+        if (pos < 0) {
+          pos = b.length;
+          break;
+        }
+        if (pos + 1 >= b.length) break;
         const next = b[pos + 1];
         if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) continue;
         if (next === 0xd9) return;

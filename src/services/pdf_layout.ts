@@ -242,20 +242,40 @@ export class TextShaper {
 function extractableRtl(font: Font): Font {
   const wrapped = Object.create(font) as Font;
   const flipped = new Map<number, Glyph>();
-  wrapped.layout = ((...args: Parameters<Font['layout']>) => {
-    const run = (font.layout as (...a: Parameters<Font['layout']>) => GlyphRun)(...args);
-    if (run.direction === 'rtl') {
-      run.glyphs = run.glyphs.map((g) => {
-        if (g.codePoints.length < 2) return g;
-        let f = flipped.get(g.id);
-        if (!f) {
-          f = Object.create(g, { codePoints: { value: [...g.codePoints].reverse() } }) as Glyph;
-          flipped.set(g.id, f);
-        }
-        return f;
-      });
+  // The writer lays out every string it draws; runs repeat a lot (times, labels), so they are kept.
+  const runs = new Map<string, GlyphRun>();
+  const flip = (g: Glyph): Glyph => {
+    if (g.codePoints.length < 2) return g;
+    let f = flipped.get(g.id);
+    if (!f) {
+      f = Object.create(g, { codePoints: { value: [...g.codePoints].reverse() } }) as Glyph;
+      flipped.set(g.id, f);
     }
-    return run;
+    return f;
+  };
+  wrapped.layout = ((text: string, features?: string[]) => {
+    const key = features && features.length > 0 ? `${features.join(',')}\u0000${text}` : text;
+    let run = runs.get(key);
+    if (!run) {
+      run = font.layout(text, features ?? []);
+      if (run.direction === 'rtl') run.glyphs = run.glyphs.map(flip);
+      if (runs.size >= 20_000) runs.clear();
+      runs.set(key, run);
+    }
+    // The writer scales the positions it is given in place: hand out copies.
+    const positions = run.positions.map((p) => ({ ...p }));
+    const copy = {
+      glyphs: [...run.glyphs],
+      positions,
+      script: run.script,
+      language: run.language,
+      direction: run.direction,
+      features: run.features,
+      get advanceWidth(): number {
+        return positions.reduce((w, p) => w + p.xAdvance, 0);
+      },
+    };
+    return copy as unknown as GlyphRun;
   }) as Font['layout'];
   return wrapped;
 }
