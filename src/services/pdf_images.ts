@@ -58,11 +58,11 @@ export function decodeBase64(input: string): Uint8Array {
     out[n++] = q & 0xff;
   }
   if (end - i === 2) {
-    out[n++] = (value(i) << 2) | (value(i + 1) >> 4);
+    out[n] = (value(i) << 2) | (value(i + 1) >> 4);
   } else if (end - i === 3) {
     const q = (value(i) << 10) | (value(i + 1) << 4) | (value(i + 2) >> 2);
-    out[n++] = q >> 8;
-    out[n++] = q & 0xff;
+    out[n] = q >> 8;
+    out[n + 1] = q & 0xff;
   }
   return out;
 }
