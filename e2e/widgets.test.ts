@@ -10,6 +10,15 @@ declare global {
 
 const harness = (query: string) => `/harness/widgets.html?${query}`;
 
+/** Waits until the entrance animations have finished, so nothing moves under the pointer. */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('main [style*="opacity"], main [style*="transform"]')].every(
+      (e) => getComputedStyle(e).opacity === '1' && ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(e).transform),
+    ),
+  );
+}
+
 async function pausedClock(page: Page, query: string) {
   await page.clock.install();
   await page.goto(harness(query));
@@ -24,6 +33,7 @@ test.describe('signature pad', () => {
       el.style.width = '320px';
     });
     await wrap.scrollIntoViewIfNeeded();
+    await settled(page);
     const box = (await wrap.getByTestId('signature-box').boundingBox())!;
     expect(box.width).toBe(320);
     // A horizontal stroke at y = 40 that leaves the box on the right.
@@ -75,6 +85,7 @@ test.describe('signature pad', () => {
     const pad = page.getByTestId('signature-existing');
     await expect(pad).toBeVisible();
     await pad.scrollIntoViewIfNeeded();
+    await settled(page);
     const box = (await pad.boundingBox())!;
     await page.mouse.move(box.x + 250, box.y + 20);
     await page.mouse.down();
@@ -193,3 +204,18 @@ test('the ECG trace scrolls while it animates', async ({ page }) => {
   expect(a.inked).toBeGreaterThan(1000);
   expect(b.sum).not.toBe(a.sum);
 });
+
+for (const query of ['lang=en&theme=light', 'lang=ar&theme=dark', 'lang=en&theme=dark', 'lang=ar&theme=light']) {
+  test(`no serious accessibility violations on the widgets (${query})`, async ({ page }) => {
+    const { default: AxeBuilder } = await import('@axe-core/playwright');
+    await page.goto(harness(`${query}&still`));
+    await page.evaluate(() => document.fonts.ready);
+    // Contrast is measured on settled colours.
+    await settled(page);
+    const result = await new AxeBuilder({ page }).analyze();
+    const serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(serious).toEqual([]);
+  });
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AppColors, Brightness, accentForeground, accentSurface, alphaOf, css, dark, eyebrow, fromHsl, light, luminance, mono,
-  onAccent, segmentedStyle, themeStyleSheet, themeVariables, toHsl, withOpacity,
+  AppColors, Brightness, accentForeground, accentSurface, alphaOf, composite, contrastRatio, css, dark, eyebrow, fromHsl, light,
+  luminance, mono, onAccent, readableOn, segmentedStyle, themeStyleSheet, themeVariables, toHsl, withOpacity,
 } from './theme';
 
 // Category and status colours used across the app.
@@ -66,6 +66,27 @@ describe('accentForeground', () => {
 
   it('keeps the alpha of the colour', () => {
     expect(alphaOf(accentForeground(withOpacity(AppColors.red, 0.5), Brightness.dark))).toBeCloseTo(0.5, 2);
+  });
+});
+
+describe('readableOn', () => {
+  it('leaves a colour that already reads untouched', () => {
+    expect(readableOn(0xff10131a, AppColors.white)).toBe(0xff10131a);
+  });
+
+  it.each(appColours.flatMap((c) => [
+    [c.toString(16), 'light', composite(accentSurface(c, 'light'), light().scheme.surface)],
+    [c.toString(16), 'dark', composite(accentSurface(c, 'dark'), dark().scheme.surface)],
+  ] as const))('makes 0x%s readable on its %s header tint, keeping its hue', (hex, b, tint) => {
+    const c = parseInt(hex, 16);
+    const fg = readableOn(accentForeground(c, b), tint);
+    expect(contrastRatio(fg, tint)).toBeGreaterThanOrEqual(4.5);
+    if (toHsl(c).saturation > 0.1) expect(Math.abs(toHsl(fg).hue - toHsl(c).hue)).toBeLessThan(3);
+  });
+
+  it('darkens on light grounds and lightens on dark ones', () => {
+    expect(luminance(readableOn(AppColors.amber, AppColors.white))).toBeLessThan(luminance(AppColors.amber));
+    expect(luminance(readableOn(AppColors.red, 0xff121b2c))).toBeGreaterThan(luminance(AppColors.red));
   });
 });
 

@@ -118,6 +118,35 @@ export function luminance(c: Color): number {
   return 0.2126 * lin((c >>> 16) & 0xff) + 0.7152 * lin((c >>> 8) & 0xff) + 0.0722 * lin(c & 0xff);
 }
 
+/** WCAG contrast ratio of two opaque colours (1 … 21). */
+export function contrastRatio(a: Color, b: Color): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** `fg` over the opaque `bg`: `bg` where `fg` is transparent. */
+export function composite(fg: Color, bg: Color): Color {
+  return lerpColor(bg | 0xff000000, fg | 0xff000000, alphaOf(fg));
+}
+
+/**
+ * `fg` itself when it reads on `bg` with at least `minRatio` contrast, else `fg` with its HSL
+ * lightness moved away from `bg` just far enough (small accent text on tints and surfaces).
+ */
+export function readableOn(fg: Color, bg: Color, minRatio = 4.5): Color {
+  if (contrastRatio(fg, bg) >= minRatio) return fg;
+  const hsl = toHsl(fg);
+  const step = luminance(bg) > 0.18 ? -0.01 : 0.01;
+  for (let i = 1; i <= 100; i++) {
+    const lightness = clamp(hsl.lightness + step * i, 0, 1);
+    const c = fromHsl({ ...hsl, alpha: 1, lightness });
+    if (contrastRatio(c, bg) >= minRatio) return c;
+    if (lightness === 0 || lightness === 1) break;
+  }
+  return step < 0 ? AppColors.ink : AppColors.white;
+}
+
 export interface Hsl {
   alpha: number;
   hue: number;

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import type { LucideIcon } from 'lucide-react';
-import { accentForeground, accentSurface, css, eyebrow, mono } from '../app/theme';
+import { accentForeground, accentSurface, composite, css, eyebrow, mono, readableOn, themeFor } from '../app/theme';
 import type { Color } from '../app/theme';
 import { useUi } from '../app/theme_context';
 import s from './section_card.module.css';
@@ -22,12 +22,13 @@ export interface SectionCardProps {
 
 /** A card with a tinted header band (icon, title, count pill, trailing control) over its content. */
 export function SectionCard({ title, children, color, icon: Icon, count = null, trailing = null, padding = 16 }: SectionCardProps) {
-  const { brightness } = useUi();
+  const { brightness, scheme } = useUi();
   const titleId = useId();
-  const fg = css(accentForeground(color, brightness));
+  const tint = accentSurface(color, brightness);
+  const fg = css(readableOn(accentForeground(color, brightness), composite(tint, scheme.surface)));
   return (
     <section className={s.card} aria-labelledby={titleId}>
-      <div className={s.header} style={{ background: css(accentSurface(color, brightness)), color: fg }}>
+      <div className={s.header} style={{ background: css(tint), color: fg }}>
         <Icon size={20} aria-hidden className={s.headerIcon} />
         <h2 id={titleId} className={s.title}>
           {title}
@@ -72,8 +73,10 @@ export interface EyebrowProps {
 
 /** A small upper-case heading with an icon, cut with an ellipsis when too long. */
 export function Eyebrow({ text, color, icon: Icon = null }: EyebrowProps) {
-  const { scheme } = useUi();
-  const style = eyebrow(scheme, color);
+  const { scheme, brightness } = useUi();
+  // Small text: keep it readable on both the screen background and a card.
+  const shown = typeof color === 'number' ? readableOn(readableOn(color, themeFor(brightness).background), scheme.surface) : color;
+  const style = eyebrow(scheme, shown);
   return (
     <div className={s.eyebrow} style={{ color: style.color }}>
       {Icon !== null && <Icon size={14} strokeWidth={2.5} aria-hidden className={s.eyebrowIcon} />}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Delete, PenLine } from 'lucide-react';
-import { css } from '../app/theme';
+import { AppColors, css, readableOn } from '../app/theme';
 import { useUi } from '../app/theme_context';
 import s from './signature_pad.module.css';
 
@@ -110,6 +110,7 @@ export interface SignaturePadProps {
 export function SignaturePad({ onChanged, initialData = null, height, hint, clearLabel, createCanvas }: SignaturePadProps) {
   const { scheme } = useUi();
   const ink = css(scheme.onSurface);
+  const clearColor = css(readableOn(AppColors.red, scheme.surface));
 
   const boxRef = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -282,7 +283,7 @@ export function SignaturePad({ onChanged, initialData = null, height, hint, clea
       </div>
       {showClear && (
         <div className={s.actions}>
-          <button type="button" className={s.clear} onClick={_clear}>
+          <button type="button" className={s.clear} style={{ color: clearColor }} onClick={_clear}>
             <Delete size={18} aria-hidden />
             <span>{clearLabel}</span>
           </button>
