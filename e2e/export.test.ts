@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+type Harness = {
+  build(language: 'en' | 'ar'): Promise<{ pdf: string; ms: number }>;
+  share(): Promise<string>;
+  print(): Promise<void>;
+  buildBroken(): Promise<string>;
+};
+
+const harness = (page: Page) => ({
+  call: <K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>) =>
+    page.evaluate(([n, a]) => {
+      const h = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness;
+      return h[n](...a);
+    }, [name, args] as const) as ReturnType<Harness[K]>,
+});
+
+async function open(page: Page): Promise<string[]> {
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await page.goto('/harness/export.html');
+  await expect(page.locator('#status')).toHaveText('ready');
+  return requests;
+}
+
+function readBack(base64: string): { text: string; pages: number; fonts: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'ardenza-e2e-pdf-'));
+  try {
+    const file = join(dir, 'doc.pdf');
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e]/g, '');
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), fonts };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const isPdfCode = (path: string): boolean => /\/assets\/pdf_export-[^/]*\.js$/.test(path);
+const isPdfFont = (path: string): boolean => /\/fonts\/(Cairo-(Regular|Bold)|JetBrainsMono-Medium)\.ttf$/.test(path);
+
+test('the app starts without the PDF writer', async ({ page }) => {
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await page.goto('/');
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await page.waitForLoadState('networkidle');
+  expect(requests.some((p) => p.endsWith('.js'))).toBe(true);
+  expect(requests.filter(isPdfCode)).toEqual([]);
+});
+
+test('an Arabic PDF is built in the browser, its code and fonts loaded only then', async ({ page }) => {
+  const requests = await open(page);
+  expect(requests.filter((p) => isPdfCode(p) || isPdfFont(p))).toEqual([]);
+  const { pdf } = await harness(page).call('build', 'ar');
+  expect(requests.filter(isPdfCode)).toHaveLength(1);
+  expect(requests.filter(isPdfFont).sort()).toEqual(['/fonts/Cairo-Bold.ttf', '/fonts/Cairo-Regular.ttf', '/fonts/JetBrainsMono-Medium.ttf']);
+  const doc = readBack(pdf);
+  expect(doc.pages).toBeGreaterThanOrEqual(1);
+  for (const phrase of ['سجل الكود الأزرق', 'التواقيع', 'تخطيط القلب', 'صور غازات الدم']) expect(doc.text).toContain(phrase);
+  expect(doc.fonts).toMatch(/Cairo-Regular\s+CID TrueType\s+Identity-H\s+yes\s+yes/);
+
+  // The theme is kept: a second document loads nothing more.
+  const before = requests.length;
+  const en = readBack((await harness(page).call('build', 'en')).pdf);
+  expect(requests.slice(before).filter((p) => isPdfCode(p) || isPdfFont(p))).toEqual([]);
+  expect(en.text).toContain('CODE BLUE RECORD');
+});
+
+test('a picture that is not an image fails the build, naming it', async ({ page }) => {
+  await open(page);
+  expect(await harness(page).call('buildBroken')).toMatch(/^ECG strip 1 of 1 is not a decodable image/);
+});
+
+test('sharing without Web Share for files downloads the file', async ({ page }) => {
+  await open(page);
+  const canShareFiles = await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.csv', { type: 'text/csv' })] }));
+  test.skip(canShareFiles, 'this browser shares files through its share sheet');
+  const [download, name] = await Promise.all([page.waitForEvent('download'), harness(page).call('share')]);
+  expect(download.suggestedFilename()).toBe(name);
+  expect(name).toBe('Ardenza_4711_2024-03-05.csv');
+});
+
+test('printing puts the PDF in a hidden frame, or downloads it where frames show no PDF', async ({ page }) => {
+  await open(page);
+  const viewer = await page.evaluate(() => navigator.pdfViewerEnabled);
+  if (viewer) {
+    await harness(page).call('print');
+    const frame = page.locator('iframe[title="Ardenza_4711_2024-03-05"]');
+    await expect(frame).toHaveCount(1);
+    expect(await frame.getAttribute('src')).toMatch(/^blob:/);
+  } else {
+    const [download] = await Promise.all([page.waitForEvent('download'), harness(page).call('print')]);
+    expect(download.suggestedFilename()).toBe('Ardenza_4711_2024-03-05.pdf');
+  }
+});
