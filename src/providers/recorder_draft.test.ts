@@ -109,11 +109,7 @@ describe('a draft of the live state', () => {
 
     expect(visible(b.r)).toEqual(visible(a.r));
     expect(b.clock.pendingTimers).toBe(a.r.state === CprState.running ? 1 : 0);
-    const redrawn = stored(b.r) as JsonMap;
-    expect({ ...redrawn, record: { ...(redrawn.record as JsonMap), id: null } }).toEqual({
-      ...(draft as JsonMap),
-      record: { ...((draft as JsonMap).record as JsonMap), id: null },
-    });
+    expect(stored(b.r)).toEqual(draft);
 
     // Both engines see the same next four minutes: the same alarms, tones and haptics.
     const tonesBefore = a.audio.tones.length;

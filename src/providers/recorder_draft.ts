@@ -20,9 +20,9 @@ export interface DraftReminders {
 }
 
 /**
- * Everything the engine needs to go on where it was. `record` carries the content; its `id` and
- * `createdAt` are placeholders for a record never saved, so `recordId` and `createdAt` here are the
- * engine's own.
+ * Everything the engine needs to go on where it was. `record` carries the content; for a record
+ * never saved its `id` is empty and its `createdAt` a stand-in, so `recordId` and `createdAt` here
+ * are the engine's own.
  */
 export interface RecorderDraft {
   readonly savedAt: Instant;

@@ -433,9 +433,13 @@ export class RecorderProvider extends ChangeNotifier {
 
   /** A record of the live state; the live state is not changed (a new record keeps no id). */
   toRecord(): CodeRecord {
+    return this._buildRecord(this._recordId ?? this._newId());
+  }
+
+  private _buildRecord(id: string): CodeRecord {
     const now = this._clock.now();
     return new CodeRecord({
-      id: this._recordId ?? this._newId(),
+      id,
       patientInfo: this._patientInfo,
       events: this._events,
       abgResults: this._abgResults,
@@ -456,7 +460,8 @@ export class RecorderProvider extends ChangeNotifier {
 
   /** The whole live state as a JSON-ready value, for `restoreDraft` after a reload. */
   toDraft(): JsonMap {
-    const record = this.toRecord();
+    // A record never saved has no id yet; the draft must not invent one.
+    const record = this._buildRecord(this._recordId ?? '');
     return encodeRecorderDraft({
       savedAt: record.updatedAt,
       state: this._state,

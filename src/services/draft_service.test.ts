@@ -1,0 +1,349 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Instant } from '../core/formatters';
+import { CprState, Drug, EventType, Rhythm, TeamRole } from '../models/enums';
+import type { JsonMap } from '../models/map_reader';
+import type { Lifecycle } from '../platform/lifecycle';
+import { localInstant } from '../platform/testing/fake_clock';
+import { MemoryFileStore } from '../platform/testing/memory_file_store';
+import { NodeFileStore } from '../platform/testing/node_file_store';
+import type { FileStore } from '../platform/file_store';
+import type { RecordSink } from '../providers/recorder_provider';
+import { fillRichCode, liveEngine, type LiveEngine } from '../providers/testing/live_fixtures';
+import { DraftService, draftWriteDelayMs } from './draft_service';
+
+const T0 = localInstant(2025, 3, 7, 10, 0, 5, 900);
+const at = (seconds: number): Instant => T0 + Math.round(seconds * 1_000_000);
+const DIR = '/data/documents/Ardenza/draft';
+const DRAFT = `${DIR}/live.json`;
+const PART = `${DIR}/live.json.part`;
+
+/** Lets queued promise work finish (the memory store answers at once); no time passes. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+class FakeLifecycle implements Lifecycle {
+  private readonly _paused = new Set<() => void>();
+  onResumed(): () => void {
+    return () => {};
+  }
+  onPaused(fn: () => void): () => void {
+    this._paused.add(fn);
+    return () => this._paused.delete(fn);
+  }
+  hide(): void {
+    for (const fn of [...this._paused]) fn();
+  }
+}
+
+/** A memory store whose writes can be made to fail as on a full disk: half the file, then an error. */
+class FlakyStore extends MemoryFileStore {
+  failWrites = false;
+  override async writeText(path: string, text: string): Promise<void> {
+    if (!this.failWrites) return super.writeText(path, text);
+    await super.writeText(path, text.slice(0, text.length >> 1));
+    throw new Error('QuotaExceededError: the disk is full');
+  }
+  writes(): number {
+    return this.calls.filter((c) => c.startsWith('writeText')).length;
+  }
+}
+
+interface Rig extends LiveEngine {
+  files: FileStore;
+  lifecycle: FakeLifecycle;
+  service: DraftService;
+  log: string[];
+}
+
+function rig(options: { files?: FileStore; start?: Instant } = {}): Rig {
+  const e = liveEngine({ start: options.start ?? T0, origin: T0 });
+  const files = options.files ?? new FlakyStore();
+  const lifecycle = new FakeLifecycle();
+  const log: string[] = [];
+  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, debugLog: (l) => log.push(l) });
+  return { ...e, files, lifecycle, service, log };
+}
+
+/** The stored draft of a memory store, decoded, or null. */
+function storedDraft(files: MemoryFileStore, path = DRAFT): JsonMap | null {
+  const bytes = files.peek(path);
+  return bytes === undefined ? null : (JSON.parse(new TextDecoder().decode(bytes)) as JsonMap);
+}
+
+function storedEventTypes(files: MemoryFileStore): string[] | null {
+  const d = storedDraft(files);
+  return d === null ? null : ((d.record as JsonMap).events as JsonMap[]).map((e) => e.type as string);
+}
+
+const temporaries: (NodeFileStore & { dispose(): void })[] = [];
+afterEach(() => {
+  for (const t of temporaries.splice(0)) t.dispose();
+});
+
+async function nodeStore(): Promise<NodeFileStore> {
+  const store = NodeFileStore.temporary('ardenza-draft-');
+  temporaries.push(store);
+  await store.createRoots();
+  return store;
+}
+
+describe('writing the draft', () => {
+  it('holds every change at most half a second later, and quiet ticks write nothing', async () => {
+    const { r, clock, service, files } = rig();
+    const store = files as FlakyStore;
+    await service.restore();
+    service.start();
+    r.startCpr();
+    clock.advance(draftWriteDelayMs - 1);
+    await settle();
+    expect(store.peek(DRAFT)).toBeUndefined();
+    clock.advance(1);
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.start]);
+
+    // A burst of taps, one every 200 ms for 3 s: each is stored within half a second, in few writes.
+    const tapped: Instant[] = [];
+    for (let step = 0; step < 40; step++) {
+      if (step % 2 === 0 && step < 30) {
+        r.addRhythm(Rhythm.vf);
+        tapped.push(clock.now());
+      }
+      clock.advance(100);
+      await settle();
+      const due = tapped.filter((t) => t <= clock.now() - draftWriteDelayMs * 1000).length;
+      expect(storedEventTypes(store)!.length - 1).toBeGreaterThanOrEqual(due);
+    }
+    expect(storedEventTypes(store)).toHaveLength(16);
+    const afterBurst = store.writes();
+    expect(afterBurst).toBeLessThanOrEqual(1 + 6);
+
+    // Ticks that raise nothing change nothing stored.
+    clock.advance(60_000);
+    await settle();
+    expect(store.writes()).toBe(afterBurst);
+    // The switch alarm rising at 115 s is a change.
+    clock.advanceTo(at(115.6));
+    await settle();
+    expect(store.writes()).toBe(afterBurst + 1);
+    expect((storedDraft(store)!.reminders as JsonMap).switchAlarmRaised).toBe(true);
+    expect(store.peek(PART)).toBeUndefined();
+  });
+
+  it('writes at once when the page is hidden', async () => {
+    const { r, clock, service, files, lifecycle } = rig();
+    const store = files as FlakyStore;
+    await service.restore();
+    service.start();
+    r.startCpr();
+    clock.advance(draftWriteDelayMs);
+    await settle();
+    r.addDrug(Drug.epinephrine);
+    clock.advance(120);
+    lifecycle.hide();
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.start]);
+    const writes = store.writes();
+    // The half-second timer was spent by the hide, and a second hide has nothing new to write.
+    lifecycle.hide();
+    clock.advance(draftWriteDelayMs);
+    await settle();
+    expect(store.writes()).toBe(writes);
+  });
+
+  it('a fresh record removes the draft, also one still waiting to be written', async () => {
+    const { r, clock, service, files } = rig();
+    const store = files as FlakyStore;
+    await service.restore();
+    service.start();
+    r.startCpr();
+    await service.flush();
+    expect(store.peek(DRAFT)).toBeDefined();
+
+    r.addNote('about to be discarded');
+    r.newRecord();
+    clock.advance(draftWriteDelayMs * 4);
+    await settle();
+    expect(store.peek(DRAFT)).toBeUndefined();
+    expect(store.peek(PART)).toBeUndefined();
+
+    // The next change starts a new draft.
+    r.updateTeamMember(TeamRole.resident, { name: 'Layla' });
+    clock.advance(draftWriteDelayMs);
+    await settle();
+    const d = storedDraft(store)!;
+    expect(d.state).toBe(CprState.idle);
+    expect((d.record as JsonMap).events).toEqual([]);
+  });
+
+  it('a failed write leaves the last draft whole, is logged, and the next change tries again', async () => {
+    const { r, clock, service, files, log } = rig();
+    const store = files as FlakyStore;
+    await service.restore();
+    service.start();
+    r.startCpr();
+    await service.flush();
+
+    store.failWrites = true;
+    r.addDrug(Drug.epinephrine);
+    clock.advance(draftWriteDelayMs);
+    await settle();
+    expect(log).toEqual([expect.stringContaining('Live-record draft not written: Error: QuotaExceededError')]);
+    expect(storedEventTypes(store)).toEqual([EventType.start]);
+    // The engine goes on as if nothing happened.
+    r.addShock('200');
+    expect(r.events).toHaveLength(3);
+    clock.advance(draftWriteDelayMs);
+    await settle();
+    expect(log).toHaveLength(2);
+
+    store.failWrites = false;
+    clock.advance(30_000); // ticks only: no new change, no new try
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.start]);
+    r.addRhythm(Rhythm.pea);
+    clock.advance(draftWriteDelayMs);
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.rhythm, EventType.shock, EventType.drug, EventType.start]);
+    expect(log).toHaveLength(2);
+  });
+
+  it('a hidden page writes what a failed write left behind', async () => {
+    const { r, clock, service, files, lifecycle } = rig();
+    const store = files as FlakyStore;
+    await service.restore();
+    service.start();
+    store.failWrites = true;
+    r.startCpr();
+    clock.advance(draftWriteDelayMs);
+    await settle();
+    expect(store.peek(DRAFT)).toBeUndefined();
+    store.failWrites = false;
+    lifecycle.hide();
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.start]);
+  });
+
+  it('a failed save keeps the live record and its draft', async () => {
+    const { r, service, files } = rig();
+    const store = files as FlakyStore;
+    await service.restore();
+    service.start();
+    r.startCpr();
+    r.addDrug(Drug.epinephrine);
+    await service.flush();
+    const full: RecordSink = { upsertRecord: () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')) };
+    await expect(r.save(full)).rejects.toThrow('SQLITE_FULL');
+    await service.flush();
+    expect(r.hasUnsavedChanges).toBe(true);
+    expect(r.events).toHaveLength(2);
+    const d = storedDraft(store)!;
+    expect(d.hasUnsavedChanges).toBe(true);
+    expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.start]);
+  });
+});
+
+describe('restoring at start-up', () => {
+  it('a running code comes back after seven minutes with its time and the alarms that fell due (on disk)', async () => {
+    const files = await nodeStore();
+    const a = rig({ files });
+    await a.service.restore();
+    a.service.start();
+    await fillRichCode(a, { abgPhotoBytes: 40_000, ecgPhotoBytes: 30_000 });
+    a.clock.advanceTo(at(100)); // switch warning due at 115, epinephrine at 180
+    a.lifecycle.hide(); // the tab is discarded with the camera open
+    await a.service.flush();
+    const before = a.r.toDraft();
+
+    const b = rig({ files, start: at(100 + 7 * 60) });
+    expect(await b.service.restore()).toEqual({ restored: true, running: true, keptAside: null });
+    b.service.start();
+    const after = b.r.toDraft();
+    // Exactly the same state; only "now" has moved on.
+    const strip = (d: JsonMap) => ({ ...d, savedAt: 0, record: { ...(d.record as JsonMap), updatedAt: 0 } });
+    expect(strip(after)).toEqual(strip(before));
+    expect(b.r.elapsedSeconds).toBe(520);
+    expect([b.r.switchAlarmRaised, b.r.epiAlarmRaised]).toEqual([false, false]);
+
+    b.clock.advance(1000);
+    expect(b.r.elapsedSeconds).toBe(521);
+    expect(b.r.switchAlarmRaised).toBe(true);
+    expect(b.audio.tones).toEqual(['switch@521']);
+    b.r.confirmSwitch();
+    expect(b.r.epiAlarmRaised).toBe(true);
+    await b.service.flush();
+    const stored = JSON.parse(await files.readText(b.service.path)) as JsonMap;
+    expect((stored.reminders as JsonMap).epiAlarmRaised).toBe(true);
+  });
+
+  it('with no draft stored, nothing is restored and nothing is written', async () => {
+    const { service, files, clock, lifecycle } = rig();
+    expect(await service.restore()).toEqual({ restored: false, running: false, keptAside: null });
+    service.start();
+    lifecycle.hide();
+    clock.advance(5000);
+    await settle();
+    expect((files as FlakyStore).writes()).toBe(0);
+  });
+
+  it('a draft found only under its temporary name is restored and moved to its own', async () => {
+    const a = rig();
+    a.r.startCpr();
+    a.r.addDrug(Drug.atropine);
+    const store = a.files as FlakyStore;
+    await store.createDir(DIR);
+    await store.writeText(PART, JSON.stringify(a.r.toDraft()));
+
+    const b = rig({ files: store, start: at(30) });
+    expect((await b.service.restore()).running).toBe(true);
+    b.service.start();
+    b.clock.advance(draftWriteDelayMs);
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.start]);
+    expect(store.peek(PART)).toBeUndefined();
+  });
+
+  const unreadable: [string, (good: string) => string][] = [
+    ['text that is not JSON', () => 'not json {'],
+    ['a draft cut short', (good) => good.slice(0, Math.floor(good.length / 2))],
+    ['JSON of another kind', () => JSON.stringify({ hello: 'world' })],
+    ['a layout from a newer app', (good) => good.replace('"version":1', '"version":99')],
+    ['an empty file', () => ''],
+  ];
+
+  it.each(unreadable)('an unreadable draft (%s) is kept aside and start-up goes on empty', async (_name, spoil) => {
+    const a = rig();
+    a.r.startCpr();
+    const store = a.files as FlakyStore;
+    await store.createDir(DIR);
+    const bad = spoil(JSON.stringify(a.r.toDraft()));
+    await store.writeText(DRAFT, bad);
+
+    const b = rig({ files: store });
+    const result = await b.service.restore();
+    const aside = `${DIR}/live.corrupt-20250307-100005.json`;
+    expect(result).toEqual({ restored: false, running: false, keptAside: aside });
+    expect(new TextDecoder().decode(store.peek(aside))).toBe(bad);
+    expect(store.peek(DRAFT)).toBeUndefined();
+    expect(b.log).toEqual([expect.stringContaining('Live-record draft unreadable, kept aside')]);
+    expect(b.r.state).toBe(CprState.idle);
+    expect(b.r.hasContent).toBe(false);
+    expect(b.clock.pendingTimers).toBe(0);
+
+    // The recorder works, and its new draft does not touch the one kept aside.
+    b.service.start();
+    b.r.startCpr();
+    b.clock.advance(draftWriteDelayMs);
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.start]);
+    expect(new TextDecoder().decode(store.peek(aside))).toBe(bad);
+  });
+
+  it('a second unreadable draft in the same second gets a name of its own', async () => {
+    const store = new FlakyStore();
+    await store.createDir(DIR);
+    await store.writeText(`${DIR}/live.corrupt-20250307-100005.json`, 'older');
+    await store.writeText(DRAFT, 'newer');
+    const { service } = rig({ files: store });
+    expect((await service.restore()).keptAside).toBe(`${DIR}/live.corrupt-20250307-100005-2.json`);
+    expect(new TextDecoder().decode(store.peek(`${DIR}/live.corrupt-20250307-100005.json`))).toBe('older');
+  });
+});
