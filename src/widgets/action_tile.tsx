@@ -77,7 +77,7 @@ export const ActionTile = memo(function ActionTile({
 function _CountBadge({ count, solid, color, foreground }: { count: number; solid: boolean; color: Color; foreground: Color }) {
   const background = solid ? 'rgb(0 0 0 / 0.28)' : css(withOpacity(color, 0.22));
   return (
-    <span className={styles.badge} style={{ background, color: css(foreground) }} dir="ltr" aria-hidden="true">
+    <span className={styles.badge} style={{ background, color: css(foreground) }} dir="ltr" aria-hidden="true" data-testid="tile-count">
       {count}
     </span>
   );

@@ -1,6 +1,4 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import type { LucideIcon } from 'lucide-react';
 import {
   CircleAlert,
@@ -456,43 +454,43 @@ export function alarmKeyOf(r: Pick<RecorderProvider, 'state' | 'switchAlarmRaise
   return 'no-alarm';
 }
 
-const fade = { duration: 0.28 };
+const fadeMs = 280;
 
+interface AlarmEntry {
+  key: AlarmKey;
+  leaving: boolean;
+}
+
+/**
+ * Cross-fades between the alarm contents: a new one fades in over the one leaving, which takes no
+ * more taps and is removed once faded out.
+ */
 const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderProvider }) {
   const key = useNotifier(recorder, alarmKeyOf);
+  const [entries, setEntries] = useState<AlarmEntry[]>([{ key, leaving: false }]);
+  const [shown, setShown] = useState(key);
+  if (shown !== key) {
+    setShown(key);
+    setEntries((list) => [...list.filter((e) => e.key !== key).map((e) => ({ ...e, leaving: true })), { key, leaving: false }]);
+  }
+  const leaving = entries.some((e) => e.leaving);
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = window.setTimeout(() => setEntries((list) => list.filter((e) => !e.leaving)), fadeMs);
+    return () => window.clearTimeout(timer);
+  }, [leaving, entries]);
   return (
-    <AnimatePresence initial={false}>
-      {key === 'alarm' && (
-        <Fading key="alarm">
-          <SwitchAlarmConnector recorder={recorder} />
-        </Fading>
+    <>
+      {entries.map((e) =>
+        e.key === 'no-alarm' ? null : (
+          <div key={e.key} className={`${styles.fade} ${e.leaving ? styles.leaving : ''}`} inert={e.leaving} data-alarm={e.key}>
+            {e.key === 'alarm' ? <SwitchAlarmConnector recorder={recorder} /> : <EpiAlarmConnector recorder={recorder} />}
+          </div>
+        ),
       )}
-      {key === 'epi-alarm' && (
-        <Fading key="epi-alarm">
-          <EpiAlarmConnector recorder={recorder} />
-        </Fading>
-      )}
-      {key === 'no-alarm' && <Fading key="no-alarm">{null}</Fading>}
-    </AnimatePresence>
+    </>
   );
 });
-
-/** Fades in and out; a leaving alarm no longer takes taps. */
-function Fading({ children }: { children: ReactNode }) {
-  const present = useIsPresent();
-  return (
-    <motion.div
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={fade}
-      style={{ pointerEvents: present ? undefined : 'none' }}
-      inert={!present}
-    >
-      {children}
-    </motion.div>
-  );
-}
 
 function SwitchAlarmConnector({ recorder }: { recorder: RecorderProvider }) {
   const remaining = useNotifier(recorder, (r) => r.cycleRemainingSeconds);

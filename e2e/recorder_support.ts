@@ -1,0 +1,122 @@
+import zlib from 'node:zlib';
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+export type Lang = 'en' | 'ar';
+
+export const deviceLocale: Record<Lang, string> = { en: 'en-GB', ar: 'ar-EG' };
+
+/** The English or the Arabic of a pair. */
+export function tr(lang: Lang, en: string, ar: string): string {
+  return lang === 'en' ? en : ar;
+}
+
+/** The page's clock starts here (local time); the code starts at `codeStart`. */
+export const clockStart = new Date(2025, 2, 7, 9, 59, 0);
+export const codeStart = new Date(2025, 2, 7, 10, 0, 0);
+
+/**
+ * Opens the app with Playwright's clock installed, waits through the splash for the recorder, then
+ * pauses the clock at `codeStart`. Every later step moves time with `advance`.
+ */
+export async function openRecorder(page: Page, url = '/'): Promise<void> {
+  // The tutorial has been seen: the splash leads straight to the home screen and its recorder tab.
+  await page.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
+  await page.clock.install({ time: clockStart });
+  await page.goto(url);
+  await expect(page.getByTestId('primary-button')).toBeVisible({ timeout: 20_000 });
+  await page.clock.pauseAt(codeStart);
+}
+
+/**
+ * Moves the page's clock on, firing timers and animation frames. The steps are taken so that every
+ * check happens half a second after a tick of the one-second ticker, when its animations are done.
+ */
+export async function advance(page: Page, seconds: number): Promise<void> {
+  await page.clock.runFor(Math.round(seconds * 1000));
+}
+
+/** Lets timers of zero delay and a frame run (the toasts are mounted from one). */
+export async function settle(page: Page): Promise<void> {
+  await page.clock.runFor(20);
+}
+
+export function tile(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+/** The count badge of a quick-action tile (no badge reads as 0). */
+export async function badgeOf(page: Page, label: string): Promise<number> {
+  const badge = tile(page, label).getByTestId('tile-count');
+  return (await badge.count()) === 0 ? 0 : Number(await badge.innerText());
+}
+
+export function timelineRows(page: Page): Locator {
+  return page.getByTestId('timeline').locator('[data-event-id]');
+}
+
+export async function rowIds(page: Page): Promise<string[]> {
+  return timelineRows(page).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-event-id') ?? ''));
+}
+
+export function toast(page: Page): Locator {
+  return page.getByTestId('toast');
+}
+
+/** Draws one stroke across a signature pad with pointer events. */
+export async function drawSignature(page: Page, pad: Locator): Promise<void> {
+  const box = (await pad.getByTestId('signature-box').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 30, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 30 + i * 25, y + (i % 2 === 0 ? -20 : 20));
+  await page.mouse.up();
+}
+
+/** The names of the files in a record's export folder, read from the origin's private file system. */
+export async function exportedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Ardenza')).getDirectoryHandle('exports');
+    } catch {
+      return names;
+    }
+    const iterate = (d: FileSystemDirectoryHandle) =>
+      (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [, record] of iterate(dir)) {
+      if (record.kind !== 'directory') continue;
+      for await (const [name, file] of iterate(record as FileSystemDirectoryHandle)) {
+        if (file.kind === 'file') names.push(`${record.name}/${name}`);
+      }
+    }
+    return names.sort();
+  });
+}
+
+/** A solid-colour PNG of the given size. */
+export function makePng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
