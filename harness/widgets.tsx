@@ -15,6 +15,7 @@ import { FrostedAppBar } from '../src/widgets/frosted_app_bar';
 import { SignaturePad, renderSignature } from '../src/widgets/signature_pad';
 import { EcgTrace } from '../src/widgets/ecg_trace';
 import { AnimatedFlipValue, CycleRing, PressableScale, PulseRings, StaggerIn } from '../src/widgets/motion_widgets';
+import { AppMark } from '../src/widgets/app_mark';
 
 const params = new URLSearchParams(location.search);
 const l = params.get('lang') === 'ar' ? LAr : LEn;
@@ -71,7 +72,10 @@ function Demo({ mode, setMode }: { mode: 'system' | 'light' | 'dark'; setMode: (
       />
       <main style={{ display: 'grid', gap: 16, padding: 16 }}>
         <StaggerIn index={0}>
-          <Eyebrow text={tr('Live monitor', 'المراقبة المباشرة')} color={AppColors.red} icon={HeartPulse} />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+            <AppMark size={56} progress={1} glow />
+            <Eyebrow text={tr('Live monitor', 'المراقبة المباشرة')} color={AppColors.red} icon={HeartPulse} />
+          </div>
         </StaggerIn>
         <StaggerIn index={1}>
           <div style={{ background: css(scheme.surface), borderRadius: 20, padding: 16, display: 'grid', gap: 12 }}>

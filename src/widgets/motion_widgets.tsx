@@ -234,7 +234,15 @@ export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, 
       </AnimatePresence>
     </span>
   );
-});
+}, sameFlipProps);
+
+function sameFlipProps(a: AnimatedFlipValueProps, b: AnimatedFlipValueProps): boolean {
+  if (a.text !== b.text || a.className !== b.className) return false;
+  if (a.style === b.style) return true;
+  const ka = Object.keys(a.style ?? {}) as (keyof CSSProperties)[];
+  const kb = Object.keys(b.style ?? {});
+  return ka.length === kb.length && ka.every((k) => a.style![k] === b.style?.[k]);
+}
 
 // ---------------------------------------------------------------- StaggerIn
 
