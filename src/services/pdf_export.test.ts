@@ -10,7 +10,7 @@ import { NodeFontAssets } from '../platform/testing/node_font_assets';
 import { ExportService } from './export_service';
 import { PdfFontError } from './pdf_export';
 import { PdfImageError } from './pdf_images';
-import { abgPhotoJpeg, base64, ecgStripJpeg, emptyRecord, localInstant, longRecord, Raster, pngBytes, richRecord, signaturePng } from './testing/export_fixtures';
+import { abgPhotoJpeg, base64, ecgStripJpeg, emptyRecord, jpegBytes as jpegBytesOf, localInstant, longRecord, Raster, pngBytes, richRecord, signaturePng } from './testing/export_fixtures';
 import { PdfFile, type Word } from './testing/pdf_reader';
 
 const NOW = localInstant(2024, 3, 5, 15, 0, 0);
@@ -199,6 +199,19 @@ describe('images', () => {
     expect(deduped.filter((i) => i.enc === 'jpeg')).toHaveLength(4);
     expect(objects(deduped, (i) => i.enc === 'jpeg')).toBe(1);
     expect(objects(deduped, (i) => i.type === 'smask')).toBe(1);
+  });
+
+  it('fits a picture taller than a page onto one page, above its caption and the footer', async () => {
+    const t0 = localInstant(2024, 3, 5, 9, 0, 0);
+    const tall = base64(jpegBytesOf(new Raster(60, 1500, [30, 30, 30, 255])));
+    const record = new CodeRecord({ patientInfo: new PatientInfo(), ecgRhythmImages: [tall], createdAt: t0, updatedAt: t0 });
+    const doc = await pdf(shared, record, LEn, 'en');
+    const pages = doc.pageCount;
+    const words = doc.words(pages);
+    const caption = words.find((w) => w.text === '1/1')!;
+    const footer = one(words, 'Page');
+    expect(caption.yMax).toBeLessThan(footer.yMin);
+    expect(find(words, 'Rhythm').length).toBeGreaterThanOrEqual(2);
   });
 
   it('leaves out the photo sections when there are no photos or strips', async () => {

@@ -566,7 +566,8 @@ export class FlowWriter {
 
   private tileGeometry(tiles: Tile[], spec: TileSpec): { perRow: number; imageHeight: (t: Tile) => number; rowHeight: (row: Tile[]) => number } {
     const perRow = Math.max(1, Math.floor((this.width + spec.gap) / (spec.tileWidth + spec.gap)));
-    const maxImageH = this.pageBodyHeight - Math.max(0, ...tiles.map((t) => t.caption.height)) - spec.captionGap;
+    // Room is left for a section bar above the first row, so a picture as tall as a page still shares it.
+    const maxImageH = this.pageBodyHeight - Math.max(0, ...tiles.map((t) => t.caption.height)) - spec.captionGap - 40;
     const imageHeight = (t: Tile): number => {
       const [w, h] = orientedSize(t.image);
       return Math.min(maxImageH, (spec.tileWidth * h) / w);
