@@ -3,19 +3,19 @@ import { ArrowLeft, CircleDot, Heart, Hospital, Lock, Activity, type LucideIcon 
 import { AppColors, accentForeground, css, withOpacity } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
-import { useNotifier } from '../../app/use_notifier';
 import { useAppServices, useL10n } from '../../app/app_services';
 import { AppMark } from '../../widgets/app_mark';
 import { EcgTrace } from '../../widgets/ecg_trace';
 import { PulseRings, StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../home/page_stack';
+import { useHistoryRecords } from '../history/use_history_records';
 import { aboutStats, type Stat } from './about_stats';
 import s from './about_screen.module.css';
 
 export function AboutScreen() {
   const l = useL10n();
   const { history } = useAppServices();
-  const records = useNotifier(history, (h) => h.records);
+  const records = useHistoryRecords(history);
   const stack = usePageStack();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [pinned, setPinned] = useState(false);

@@ -15,6 +15,7 @@ import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { PressableScale, StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../home/page_stack';
 import { RecordDetailScreen } from './record_detail_screen';
+import { useHistoryRecords } from './use_history_records';
 import s from './history_screen.module.css';
 
 const filterColors: Record<HistoryFilter, Color> = {
@@ -59,11 +60,12 @@ export function HistoryScreen() {
   const { haptics } = ui;
   const l = useL10n();
   const { history } = useAppServices();
-  const records = useNotifier(history, (h) => h.records);
-  const total = useNotifier(history, (h) => h.totalCount);
+  const all = useNotifier(history, (h) => h.allRecords);
   const loading = useNotifier(history, (h) => h.loading);
   const filter = useNotifier(history, (h) => h.filter);
   const query = useNotifier(history, (h) => h.query);
+  const records = useHistoryRecords(history);
+  const total = all.length;
   const [text, setText] = useState(query);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);

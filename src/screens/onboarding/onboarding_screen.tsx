@@ -149,7 +149,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
   } as CSSProperties;
 
   return (
-    <div className={s.screen} style={style}>
+    <div className={s.screen} style={style} data-testid="onboarding" data-page={index}>
       <div className={s.tint} aria-hidden />
       <div className={s.top}>
         <button
@@ -198,7 +198,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
       <div className={s.bottom}>
         <div className={s.dots} aria-hidden>
           {pages.map((_, i) => (
-            <span key={i} className={s.dot} data-current={i === index || undefined} />
+            <span key={i} className={s.dot} data-current={i === index || undefined} data-testid="onboarding-dot" />
           ))}
         </div>
         <div className={s.buttons}>

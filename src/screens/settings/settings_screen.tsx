@@ -219,7 +219,7 @@ export function SettingsScreen() {
 
   return (
     <div className={s.screen}>
-      <FrostedAppBar title={<h1 className={s.title}>{l.tr('Settings', 'الإعدادات')}</h1>} />
+      <FrostedAppBar title={l.tr('Settings', 'الإعدادات')} />
       <div className={s.list}>
         {groups.map((g, i) => (
           <StaggerIn key={i} index={i}>
