@@ -13,7 +13,9 @@ import { DraftService, draftWriteDelayMs } from './draft_service';
 
 const T0 = localInstant(2025, 3, 7, 10, 0, 5, 900);
 const at = (seconds: number): Instant => T0 + Math.round(seconds * 1_000_000);
-const DIR = '/data/documents/Ardenza/draft';
+const ARDENZA = '/data/documents/Ardenza';
+const DIR = `${ARDENZA}/draft`;
+const BLOBS = `${DIR}/blobs`;
 const DRAFT = `${DIR}/live.json`;
 const PART = `${DIR}/live.json.part`;
 
@@ -319,9 +321,9 @@ describe('restoring at start-up', () => {
 
     const b = rig({ files: store });
     const result = await b.service.restore();
-    const aside = `${DIR}/live.corrupt-20250307-100005.json`;
+    const aside = `${ARDENZA}/draft.corrupt-20250307-100005`;
     expect(result).toEqual({ restored: false, running: false, keptAside: aside });
-    expect(new TextDecoder().decode(store.peek(aside))).toBe(bad);
+    expect(new TextDecoder().decode(store.peek(`${aside}/live.json`))).toBe(bad);
     expect(store.peek(DRAFT)).toBeUndefined();
     expect(b.log).toEqual([expect.stringContaining('Live-record draft unreadable, kept aside')]);
     expect(b.r.state).toBe(CprState.idle);
@@ -334,16 +336,98 @@ describe('restoring at start-up', () => {
     b.clock.advance(draftWriteDelayMs);
     await settle();
     expect(storedEventTypes(store)).toEqual([EventType.start]);
-    expect(new TextDecoder().decode(store.peek(aside))).toBe(bad);
+    expect(new TextDecoder().decode(store.peek(`${aside}/live.json`))).toBe(bad);
   });
 
   it('a second unreadable draft in the same second gets a name of its own', async () => {
     const store = new FlakyStore();
+    await store.createDir(`${ARDENZA}/draft.corrupt-20250307-100005`);
     await store.createDir(DIR);
-    await store.writeText(`${DIR}/live.corrupt-20250307-100005.json`, 'older');
     await store.writeText(DRAFT, 'newer');
     const { service } = rig({ files: store });
-    expect((await service.restore()).keptAside).toBe(`${DIR}/live.corrupt-20250307-100005-2.json`);
-    expect(new TextDecoder().decode(store.peek(`${DIR}/live.corrupt-20250307-100005.json`))).toBe('older');
+    expect((await service.restore()).keptAside).toBe(`${ARDENZA}/draft.corrupt-20250307-100005-2`);
+  });
+});
+
+describe('photos and other long texts', () => {
+  const content = { events: 6, abgPhotoBytes: 30_000, ecgPhotoBytes: 20_000, signatureChars: 20_000 };
+  const blobFiles = async (files: FileStore) => (await files.list(BLOBS)).map((e) => e.name);
+  const blobWrites = (store: FlakyStore, from: number) => store.calls.slice(from).filter((c) => c.startsWith(`writeText ${BLOBS}`)).length;
+
+  async function stored(): Promise<Rig> {
+    const a = rig();
+    await a.service.restore();
+    a.service.start();
+    await fillRichCode(a, content);
+    await a.service.flush();
+    return a;
+  }
+
+  it('are written once each, so that a change rewrites only the small rest', async () => {
+    const a = await stored();
+    const store = a.files as FlakyStore;
+    expect(await blobFiles(store)).toHaveLength(2 + 3 + 2);
+    expect(store.peek(DRAFT)!.length).toBeLessThan(20_000);
+
+    const mark = store.calls.length;
+    a.r.addNote('one more');
+    a.r.updatePatient((p) => p.copyWith({ weight: '82' }));
+    await a.service.flush();
+    expect(blobWrites(store, mark)).toBe(0);
+
+    a.r.removeEcgImage(0);
+    await a.service.flush();
+    expect(await blobFiles(store)).toHaveLength(2 + 2 + 2);
+
+    const b = rig({ files: store, start: a.clock.now() });
+    expect((await b.service.restore()).restored).toBe(true);
+    expect(b.r.ecgRhythmImages).toEqual(a.r.ecgRhythmImages);
+    expect(b.r.abgResults.map((x) => x.images)).toEqual(a.r.abgResults.map((x) => x.images));
+    expect([b.r.recorderSignatureData, b.r.teamLeaderSignatureData]).toEqual([a.r.recorderSignatureData, a.r.teamLeaderSignatureData]);
+    expect(b.r.toDraft()).toEqual(a.r.toDraft());
+  });
+
+  it('a photo deleted and put back while a write is under way is still stored', async () => {
+    const a = await stored();
+    const abg = a.r.abgResults[0];
+    const index = a.r.indexOfAbg(abg.id);
+    a.r.removeAbg(abg.id);
+    a.lifecycle.hide(); // a write without the photo starts
+    a.r.restoreAbg(abg, index);
+    a.lifecycle.hide(); // and one with it waits behind it
+    await a.service.flush();
+    const b = rig({ files: a.files, start: a.clock.now() });
+    expect((await b.service.restore()).restored).toBe(true);
+    expect(b.r.abgResults.map((x) => x.images)).toEqual(a.r.abgResults.map((x) => x.images));
+  });
+
+  it('a photo file gone missing makes the draft unreadable; the folder is kept aside whole', async () => {
+    const a = await stored();
+    const store = a.files as FlakyStore;
+    const names = await blobFiles(store);
+    await store.delete(`${BLOBS}/${names[0]}`);
+    const b = rig({ files: store });
+    const result = await b.service.restore();
+    expect(result.keptAside).toBe(`${ARDENZA}/draft.corrupt-20250307-100005`);
+    expect((await store.list(`${result.keptAside}/blobs`)).map((e) => e.name)).toEqual(names.slice(1));
+    expect(store.peek(`${result.keptAside}/live.json`)).toBeDefined();
+    expect(b.r.hasContent).toBe(false);
+  });
+
+  it('files left by an interrupted write are removed at start-up', async () => {
+    const a = await stored();
+    const store = a.files as FlakyStore;
+    const names = await blobFiles(store);
+    await store.writeText(`${BLOBS}/left-over.json`, '"x"');
+    const b = rig({ files: store });
+    expect((await b.service.restore()).restored).toBe(true);
+    expect(await blobFiles(store)).toEqual(names);
+  });
+
+  it('a fresh record removes them with the draft', async () => {
+    const a = await stored();
+    a.r.newRecord();
+    await a.service.flush();
+    expect(await a.files.exists(DIR)).toBe(false);
   });
 });

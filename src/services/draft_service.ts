@@ -1,5 +1,5 @@
 import { CprState } from '../models/enums';
-import type { JsonMap } from '../models/map_reader';
+import { isJsonMap, type JsonMap } from '../models/map_reader';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { joinPath, type FileStore } from '../platform/file_store';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -29,31 +29,46 @@ export interface DraftRestore {
   restored: boolean;
   /** The restored code is running. */
   running: boolean;
-  /** Where a draft that could not be read was put, or null. */
+  /** The folder an unreadable draft was moved to, or null. */
   keptAside: string | null;
 }
 
 /** Longest wait between a change and the draft holding it. */
 export const draftWriteDelayMs = 500;
 
-const draftName = 'live.json';
-const partName = 'live.json.part';
+/**
+ * Texts at least this long (photos, signatures) are stored in files of their own, written once,
+ * so that a change to the record rewrites only the small rest.
+ */
+export const draftBlobMinChars = 16 * 1024;
 
-interface _Write {
+const blobKey = '$draftBlob';
+const blobNamePattern = /^[a-z0-9-]+\.json$/;
+
+interface _Op {
   revision: number;
-  /** Null: the draft is removed. */
-  text: string | null;
+  /** Remove the stored draft first. */
+  clear: boolean;
+  /** The draft with its long texts replaced by references; null when there is to be no draft. */
+  skeleton: string | null;
+  /** The long texts the skeleton refers to, by file name. */
+  blobs: Map<string, string>;
 }
 
 /**
  * Keeps the recorder's live state on the device so that a reload or a killed tab loses nothing:
  * written at most half a second after each change and at once when the page is hidden, read back
  * at start-up. A fresh record removes it. Failures are logged and never reach the engine.
+ *
+ * Layout: `live.json` in the draft folder, written as `live.json.part` and renamed over it, so a
+ * failed write leaves the last draft whole; the long texts it refers to are in `blobs/`, each
+ * written before the first draft that needs it and removed after the last.
  */
 export class DraftService {
   readonly dir: string;
   readonly path: string;
   private readonly _partPath: string;
+  private readonly _blobDir: string;
   private readonly _engine: DraftEngine;
   private readonly _files: FileStore;
   private readonly _clock: Clock;
@@ -70,10 +85,17 @@ export class DraftService {
   /** Revision just after the last fresh record: that state is stored as no draft at all. */
   private _fresh = -1;
   private _newRecords: number;
+  /** A removal of the draft that failed and is still owed. */
+  private _clearOwed = false;
   private _timer: TimerHandle = null;
-  private _next: _Write | null = null;
+  private _next: _Op | null = null;
   private _running: Promise<void> | null = null;
   private _dirReady = false;
+  /** Long texts and the blob names given to them. */
+  private _blobNames = new Map<string, string>();
+  /** Blob files known to be stored. */
+  private readonly _storedBlobs = new Set<string>();
+  private _blobCounter = 0;
   private _stopPaused: (() => void) | null = null;
   private _started = false;
 
@@ -85,14 +107,15 @@ export class DraftService {
     this._lifecycle = options.lifecycle;
     this._log = options.debugLog ?? (() => {});
     this.dir = joinPath(options.files.documentsDir, 'Ardenza', 'draft');
-    this.path = joinPath(this.dir, draftName);
-    this._partPath = joinPath(this.dir, partName);
+    this.path = joinPath(this.dir, 'live.json');
+    this._partPath = joinPath(this.dir, 'live.json.part');
+    this._blobDir = joinPath(this.dir, 'blobs');
     this._newRecords = options.engine.newRecordCount;
   }
 
   /**
-   * Reads the stored draft into the engine. A draft that cannot be read is moved aside (never
-   * deleted) and the engine is left as it was. Never rejects.
+   * Reads the stored draft into the engine. A draft that cannot be read is moved aside whole
+   * (never deleted) and the engine is left as it was. Never rejects.
    */
   async restore(): Promise<DraftRestore> {
     const result: DraftRestore = { restored: false, running: false, keptAside: null };
@@ -104,18 +127,26 @@ export class DraftService {
       return result;
     }
     if (source === null) {
+      await this._dropUnusedBlobs();
       this._stored = this._engine.draftRevision;
       return result;
     }
+    const blobs = new Map<string, string>();
     try {
-      const text = await this._files.readText(source);
-      this._engine.restoreDraft(JSON.parse(text));
+      const skeleton: unknown = JSON.parse(await this._files.readText(source));
+      this._engine.restoreDraft(await this._inline(skeleton, blobs));
     } catch (error) {
       this._log(`Live-record draft unreadable, kept aside: ${describe(error)}`);
-      result.keptAside = await this._keepAside(source);
+      result.keptAside = await this._keepAside();
       this._stored = this._engine.draftRevision;
       return result;
     }
+    for (const [name, text] of blobs) {
+      this._storedBlobs.add(name);
+      this._blobNames.set(text, name);
+    }
+    this._dirReady = true;
+    await this._dropUnusedBlobs();
     // A draft found only under its temporary name is written again under its own.
     this._stored = source === this.path ? this._engine.draftRevision : -1;
     result.restored = true;
@@ -185,17 +216,21 @@ export class DraftService {
     this._cancelTimer();
     const revision = this._engine.draftRevision;
     if (revision === this._requested || (revision === this._stored && this._next === null && this._running === null)) return;
-    let text: string | null = null;
-    if (revision !== this._fresh) {
+    const fresh = revision === this._fresh;
+    const blobs = new Map<string, string>();
+    let skeleton: string | null = null;
+    if (!fresh) {
       try {
-        text = JSON.stringify(this._engine.toDraft());
+        skeleton = JSON.stringify(this._outline(this._engine.toDraft(), blobs));
       } catch (error) {
         this._log(`Live-record draft not written: ${describe(error)}`);
         return;
       }
     }
     this._requested = revision;
-    this._next = { revision, text };
+    // A removal still waiting in the queue is not lost by a write that replaces it.
+    const clear = fresh || this._clearOwed || (this._next?.clear ?? false);
+    this._next = { revision, clear, skeleton, blobs };
     this._running ??= this._drain();
   }
 
@@ -204,11 +239,10 @@ export class DraftService {
       for (let op = this._next; op !== null; op = this._next) {
         this._next = null;
         try {
-          if (op.text === null) await this._remove();
-          else await this._write(op.text);
+          await this._apply(op);
           this._stored = op.revision;
         } catch (error) {
-          this._log(`Live-record draft not ${op.text === null ? 'removed' : 'written'}: ${describe(error)}`);
+          this._log(`Live-record draft not ${op.skeleton === null ? 'removed' : 'written'}: ${describe(error)}`);
           this._dirReady = false;
           // The next change tries again.
           if (this._requested === op.revision) this._requested = -1;
@@ -219,19 +253,113 @@ export class DraftService {
     }
   }
 
-  /** Written beside the draft, then renamed over it, so a failed write leaves the last draft whole. */
-  private async _write(text: string): Promise<void> {
+  private async _apply(op: _Op): Promise<void> {
+    if (op.clear) {
+      try {
+        if (await this._files.exists(this.dir)) await this._files.delete(this.dir);
+      } catch (error) {
+        this._clearOwed = true;
+        throw error;
+      }
+      this._clearOwed = false;
+      this._storedBlobs.clear();
+      this._dirReady = false;
+    }
+    if (op.skeleton === null) {
+      this._blobNames = new Map();
+      return;
+    }
     if (!this._dirReady) {
-      await this._files.createDir(this.dir);
+      await this._files.createDir(this._blobDir);
       this._dirReady = true;
     }
-    await this._files.writeText(this._partPath, text);
+    for (const [name, text] of op.blobs) {
+      if (this._storedBlobs.has(name)) continue;
+      await this._files.writeText(joinPath(this._blobDir, name), JSON.stringify(text));
+      this._storedBlobs.add(name);
+    }
+    await this._files.writeText(this._partPath, op.skeleton);
     await this._files.rename(this._partPath, this.path);
+    const queued = this._next?.blobs;
+    for (const [text, name] of this._blobNames) if (!op.blobs.has(name) && !queued?.has(name)) this._blobNames.delete(text);
+    await this._dropUnusedBlobs(op.blobs);
   }
 
-  private async _remove(): Promise<void> {
-    for (const p of [this.path, this._partPath]) {
-      if (await this._files.exists(p)) await this._files.delete(p);
+  /** Removes blob files the stored draft does not refer to; a failure only leaves a file behind. */
+  private async _dropUnusedBlobs(used: ReadonlyMap<string, string> | null = null): Promise<void> {
+    let names: string[];
+    if (used === null) {
+      try {
+        names = (await this._files.list(this._blobDir)).filter((e) => !e.isDirectory).map((e) => e.name);
+      } catch {
+        return;
+      }
+    } else {
+      names = [...this._storedBlobs].filter((n) => !used.has(n));
+    }
+    for (const name of names) {
+      if (used === null && this._storedBlobs.has(name)) continue;
+      this._storedBlobs.delete(name);
+      try {
+        await this._files.delete(joinPath(this._blobDir, name));
+      } catch (error) {
+        this._log(`Unused live-record draft file not removed: ${describe(error)}`);
+      }
+    }
+  }
+
+  /** The draft with every long text replaced by a reference to its blob file. */
+  private _outline(value: unknown, blobs: Map<string, string>): unknown {
+    if (typeof value === 'string') {
+      if (value.length < draftBlobMinChars) return value;
+      let name = this._blobNames.get(value);
+      if (name === undefined) {
+        name = this._newBlobName();
+        this._blobNames.set(value, name);
+      }
+      blobs.set(name, value);
+      return { [blobKey]: name };
+    }
+    if (Array.isArray(value)) return value.map((v) => this._outline(v, blobs));
+    if (isJsonMap(value)) {
+      const out: JsonMap = {};
+      for (const key of Object.keys(value)) out[key] = this._outline(value[key], blobs);
+      return out;
+    }
+    return value;
+  }
+
+  /** The draft with its references replaced by the texts they name; reads every blob file. */
+  private async _inline(value: unknown, blobs: Map<string, string>): Promise<unknown> {
+    if (Array.isArray(value)) {
+      const out: unknown[] = [];
+      for (const v of value) out.push(await this._inline(v, blobs));
+      return out;
+    }
+    if (!isJsonMap(value)) return value;
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === blobKey) {
+      const name = value[blobKey];
+      if (typeof name !== 'string' || !blobNamePattern.test(name)) throw new Error(`Bad draft file reference ${JSON.stringify(name)}`);
+      let text = blobs.get(name);
+      if (text === undefined) {
+        const parsed: unknown = JSON.parse(await this._files.readText(joinPath(this._blobDir, name)));
+        if (typeof parsed !== 'string') throw new Error(`Draft file ${name} holds no text`);
+        text = parsed;
+        blobs.set(name, text);
+      }
+      return text;
+    }
+    const out: JsonMap = {};
+    for (const key of keys) out[key] = await this._inline(value[key], blobs);
+    return out;
+  }
+
+  private _newBlobName(): string {
+    const taken = new Set(this._blobNames.values());
+    for (;;) {
+      const name = `${this._clock.now().toString(36)}-${(++this._blobCounter).toString(36)}.json`;
+      if (!taken.has(name) && !this._storedBlobs.has(name)) return name;
     }
   }
 
@@ -242,12 +370,15 @@ export class DraftService {
     return null;
   }
 
-  private async _keepAside(path: string): Promise<string | null> {
+  /** Moves the whole draft folder beside it, under a name of its own. */
+  private async _keepAside(): Promise<string | null> {
     try {
+      const parent = joinPath(this._files.documentsDir, 'Ardenza');
       const stamp = fileStamp(this._clock.now());
-      let target = joinPath(this.dir, `live.corrupt-${stamp}.json`);
-      for (let n = 2; await this._files.exists(target); n++) target = joinPath(this.dir, `live.corrupt-${stamp}-${n}.json`);
-      await this._files.rename(path, target);
+      let target = joinPath(parent, `draft.corrupt-${stamp}`);
+      for (let n = 2; await this._files.exists(target); n++) target = joinPath(parent, `draft.corrupt-${stamp}-${n}`);
+      await this._files.rename(this.dir, target);
+      this._dirReady = false;
       return target;
     } catch (error) {
       this._log(`Unreadable live-record draft not moved: ${describe(error)}`);
