@@ -39,7 +39,7 @@ export function AboutScreen() {
   );
 
   return (
-    <div className={s.screen} ref={scroller}>
+    <div className={s.screen} ref={scroller} data-testid="about">
       <div className={s.bar} data-pinned={pinned || undefined}>
         <button type="button" className={s.back} onClick={stack.pop} aria-label={l.tr('Back', 'رجوع')}>
           <ArrowLeft size={22} className={s.backIcon} aria-hidden />

@@ -148,7 +148,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
   const openPhoto = (image: string, title: string) => stack.push(<PhotoViewer image={image} title={title} />);
 
   return (
-    <div className={s.screen}>
+    <div className={s.screen} data-testid="record-detail">
       <FrostedAppBar
         leading={
           <button type="button" className={s.iconButton} onClick={stack.pop} aria-label={l.tr('Back', 'رجوع')}>
