@@ -128,7 +128,7 @@ test('a saved code in the history: badge, card, search, filters, detail, files, 
   // Share hands the file to the platform's share sheet, without a subject.
   await detail.getByTestId('file-row').nth(1).getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
-    { name: 'Ardenza_B-200_2025-03-07.csv', type: 'text/csv', size: expect.any(Number) as number, title: undefined },
+    { name: 'Ardenza_B-200_2025-03-07.csv', type: 'text/csv', size: expect.any(Number) as unknown as number, title: undefined },
   ]);
 
   // Print builds the PDF from the record and hands it to the browser's print service.
