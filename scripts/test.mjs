@@ -1,5 +1,5 @@
 // Every check and test: install, type-check, lint, unit tests, build, browser tests.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureNodeModules, ensurePoppler, root, run } from './env.mjs';
 
@@ -8,8 +8,9 @@ const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 ensurePoppler();
 
-const out = join(root, 'test-results');
+const out = join(root, 'reports');
 mkdirSync(out, { recursive: true });
+for (const f of ['unit.json', 'e2e.json']) rmSync(join(out, f), { force: true });
 const step = (name, cmd, args) => {
   console.log(`\n== ${name}`);
   const status = run(cmd, args, { env: process.env });
