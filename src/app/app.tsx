@@ -1,9 +1,11 @@
 import { StrictMode, useMemo, useSyncExternalStore } from 'react';
 import type { Root } from 'react-dom/client';
 import { resolveL } from '../l10n/app_localizations';
+import { HomeScreen } from '../screens/home/home_screen';
 import { FirstNavigation } from '../screens/splash/first_navigation';
 import { AppServices, AppServicesProvider, useAppServices } from './app_services';
 import type { AppPlatform } from './app_services';
+import { DraftRestoredNotice, restoredRunningCode, startDraftPersistence } from './draft_wiring';
 import { StartupError } from './startup_error';
 import { AppThemeProvider } from './theme_context';
 import { useNotifier } from './use_notifier';
@@ -32,7 +34,9 @@ export function ArdenzaApp() {
   const l = resolveL({ setting: locale, deviceLanguages: languages === '' ? [] : languages.split('\n') });
   return (
     <AppThemeProvider themeMode={themeMode} l={l} haptics={services.platform.haptics}>
-      <FirstNavigation />
+      {/* A code brought back running goes straight to its clock and alarms. */}
+      {restoredRunningCode(services) ? <HomeScreen /> : <FirstNavigation />}
+      <DraftRestoredNotice />
     </AppThemeProvider>
   );
 }
@@ -72,6 +76,7 @@ export async function startArdenza(options: StartOptions, attempt = 0): Promise<
     );
     return null;
   }
+  await startDraftPersistence(services);
   root.render(
     <StrictMode>
       <AppServicesProvider services={services}>
