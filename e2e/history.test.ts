@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { exportFiles, finishAnimations, openHome, seedRecords, tab, type SeedSpec } from './history_support';
+import { exportFiles, openHome, seedRecords, tab, type SeedSpec } from './history_support';
 
 test.use({ timezoneId: 'UTC' });
 
@@ -160,11 +160,9 @@ test('a saved code in the history: badge, card, search, filters, detail, files, 
   await expect(detail).toHaveCount(0);
   await expect(tab(page, 1)).toHaveAttribute('aria-selected', 'true');
   await tab(page, 0).click();
-  // The running clock's old values leave with exit animations: let them end.
-  await finishAnimations(page);
-  await page.clock.runFor(500);
   await expect(page.getByTestId('deck-status')).toHaveText('Code ended');
-  await expect(page.getByTestId('elapsed')).toHaveText('00:30');
+  // The newest value of the clock (older ones may still be sliding away).
+  await expect(page.getByTestId('elapsed')).toHaveText(/00:30$/);
   await expect(page.getByTestId('timeline')).toContainText('CPR started');
   await expect(page.getByTestId('recorder-screen').getByLabel('CPR No.', { exact: true })).toHaveValue('A-17');
 });

@@ -75,14 +75,20 @@ export async function seedRecords(page: Page, specs: SeedSpec[]): Promise<void> 
   }, specs);
 }
 
-/** Completes every finite animation at once (entrances run on the real timeline). */
+/**
+ * Completes the finite animations (entrances and exits run on the document's own timeline, not on
+ * Playwright's clock), a few rounds, since finishing one part of a transition starts the next.
+ */
 export async function finishAnimations(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const a of document.getAnimations()) {
-      const t = a.effect?.getComputedTiming();
-      if (t && t.iterations !== Infinity) a.finish();
-    }
-  });
+  for (let round = 0; round < 4; round++) {
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) {
+        const t = a.effect?.getComputedTiming();
+        if (t && t.iterations !== Infinity) a.finish();
+      }
+    });
+    await page.clock.runFor(50);
+  }
 }
 
 /** Names of the files in a record's export folder (empty when the folder is gone). */
