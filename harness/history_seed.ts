@@ -2,7 +2,7 @@
 import { AbgResult } from '../src/models/abg_result';
 import { CodeEvent } from '../src/models/code_event';
 import { CodeRecord } from '../src/models/code_record';
-import { PatientStatus, EventType, Drug } from '../src/models/enums';
+import { ActionType, Drug, EventType, FluidType, PatientStatus, Rhythm } from '../src/models/enums';
 import { startBrowserStorage, type BrowserStorage } from '../src/platform/browser_sqlite';
 import { DatabaseService } from '../src/services/database_service';
 import { heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
@@ -20,6 +20,10 @@ export interface SeedSpec {
   drugs: number;
   /** Blood gases, each with this many photos. */
   abgPhotos?: number[];
+  /** Both signatures and both names. */
+  signed?: boolean;
+  /** A rhythm, an action, a fluid and a note among the events. */
+  varied?: boolean;
 }
 
 let storage: BrowserStorage | null = null;
@@ -88,6 +92,12 @@ function events(spec: SeedSpec): CodeEvent[] {
   let t = 10;
   for (let i = 0; i < spec.shocks; i++, t += 20) out.push(new CodeEvent({ type: EventType.shock, value: '200', wallClock: T0 + t * SECOND, elapsed: t * 1000 }));
   for (let i = 0; i < spec.drugs; i++, t += 20) out.push(new CodeEvent({ type: EventType.drug, code: Drug.epinephrine, wallClock: T0 + t * SECOND, elapsed: t * 1000 }));
+  if (spec.varied) {
+    out.push(new CodeEvent({ type: EventType.rhythm, code: Rhythm.vf, wallClock: T0 + 5 * SECOND, elapsed: 5000 }));
+    out.push(new CodeEvent({ type: EventType.action, code: ActionType.ivAccess, wallClock: T0 + (t + 5) * SECOND, elapsed: (t + 5) * 1000 }));
+    out.push(new CodeEvent({ type: EventType.fluid, code: FluidType.ns1000, wallClock: T0 + (t + 9) * SECOND, elapsed: (t + 9) * 1000 }));
+    out.push(new CodeEvent({ type: EventType.note, value: 'Family informed; chaplain called', wallClock: T0 + (t + 14) * SECOND, elapsed: (t + 14) * 1000 }));
+  }
   out.push(new CodeEvent({ type: EventType.start, wallClock: T0, elapsed: 0 }));
   return out.sort((a, b) => b.wallClock - a.wallClock);
 }
@@ -96,20 +106,33 @@ const seed = {
   async records(specs: SeedSpec[]): Promise<void> {
     const d = await db();
     const photo = specs.some((s) => (s.abgPhotos ?? []).some((n) => n > 0)) ? await noiseJpeg(60_000) : '';
+    const signature = specs.some((s) => s.signed) ? await signaturePng() : null;
     for (const spec of specs) {
+      const record = sampleRecord({
+        id: spec.id,
+        cprNo: spec.cprNo,
+        ward: spec.ward,
+        status: spec.status === null ? null : PatientStatus.byName(spec.status),
+        cprStartTime: T0,
+        cprEndTime: spec.durationSeconds === null ? null : T0 + spec.durationSeconds * SECOND,
+        updatedAt: T0 + spec.savedAt * SECOND,
+        events: events(spec),
+        abgResults: (spec.abgPhotos ?? []).map(
+          (n, k) => new AbgResult({ values: { ph: '7.21', pco2: '48', lactate: '6.2' }, wallClock: T0 + (300 + k * 60) * SECOND, elapsed: (300 + k * 60) * 1000, images: Array.from({ length: n }, () => photo) }),
+        ),
+      });
+      if (!spec.signed) {
+        await d.upsertRecord(record);
+        continue;
+      }
+      const map = record.toMap() as Record<string, unknown>;
+      const patient = map.patientInfo as Record<string, unknown>;
       await d.upsertRecord(
-        sampleRecord({
-          id: spec.id,
-          cprNo: spec.cprNo,
-          ward: spec.ward,
-          status: spec.status === null ? null : PatientStatus.byName(spec.status),
-          cprStartTime: T0,
-          cprEndTime: spec.durationSeconds === null ? null : T0 + spec.durationSeconds * SECOND,
-          updatedAt: T0 + spec.savedAt * SECOND,
-          events: events(spec),
-          abgResults: (spec.abgPhotos ?? []).map(
-            (n, k) => new AbgResult({ values: { ph: '7.21', pco2: '48' }, wallClock: T0 + (300 + k * 60) * SECOND, elapsed: (300 + k * 60) * 1000, images: Array.from({ length: n }, () => photo) }),
-          ),
+        CodeRecord.fromMap({
+          ...map,
+          patientInfo: { ...patient, recorderName: 'Nour Saleh', physicianName: 'Dr. Haddad' },
+          recorderSignatureData: signature,
+          teamLeaderSignatureData: signature,
         }),
       );
     }

@@ -1,7 +1,7 @@
 import { memo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { Clock, FolderOpen, Search, SearchX, Syringe, Timeline, Trash2, X, Zap, type LucideIcon } from 'lucide-react';
-import { accentForeground, accentSurface, css, onAccent } from '../../app/theme';
-import type { Brightness, Color } from '../../app/theme';
+import { accentForeground, alphaOf, accentSurface, css, lerpColor, onAccent } from '../../app/theme';
+import type { Brightness, Color, ColorScheme } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
 import { useAppServices, useL10n } from '../../app/app_services';
@@ -16,6 +16,7 @@ import { PressableScale, StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../home/page_stack';
 import { RecordDetailScreen } from './record_detail_screen';
 import { useHistoryRecords } from './use_history_records';
+import { readableFill, readableText } from '../home/readable_fill';
 import s from './history_screen.module.css';
 
 const filterColors: Record<HistoryFilter, Color> = {
@@ -227,7 +228,8 @@ export function HistoryScreen() {
 }
 
 function FilterChip({ label, color, selected, onTap }: { label: string; color: Color; selected: boolean; onTap: () => void }) {
-  const style: CSSProperties | undefined = selected ? { background: css(color), color: css(onAccent(color)), borderColor: css(color) } : undefined;
+  const fill = readableFill(color);
+  const style: CSSProperties | undefined = selected ? { background: css(fill), color: css(onAccent(color)), borderColor: css(fill) } : undefined;
   return (
     <button type="button" className={s.chip} aria-pressed={selected} style={style} onClick={onTap}>
       {label}
@@ -243,7 +245,7 @@ interface RecordCardProps {
 
 const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: RecordCardProps) {
   const l = useL10n();
-  const { brightness } = useUi();
+  const { brightness, scheme } = useUi();
   const color = statusColor(r.status);
   const date = Fmt.mediumDate(r.displayDate, l.localeName);
   const ward = r.ward.trim();
@@ -254,7 +256,7 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
       <button type="button" className={s.cardMain} data-testid="record-card">
         <span className={s.cardHead}>
           <span className={s.cprNo}>{recordTitle(r.cprNo, l)}</span>
-          <span className={s.pill} style={pillStyle(color, brightness)}>
+          <span className={s.pill} style={pillStyle(color, brightness, scheme)}>
             {statusText(r.status, l)}
           </span>
         </span>
@@ -283,8 +285,10 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
   );
 });
 
-function pillStyle(color: Color, brightness: Brightness): CSSProperties {
-  return { color: css(accentForeground(color, brightness)), background: css(accentSurface(color, brightness)) };
+function pillStyle(color: Color, brightness: Brightness, scheme: ColorScheme): CSSProperties {
+  const tint = accentSurface(color, brightness);
+  const under = lerpColor(scheme.surface, color, alphaOf(tint));
+  return { color: css(readableText(accentForeground(color, brightness), under)), background: css(tint) };
 }
 
 function Stat({ icon: Icon, color, value, label }: { icon: LucideIcon; color: Color | null; value: string; label: string }) {

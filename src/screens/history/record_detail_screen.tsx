@@ -25,7 +25,7 @@ import {
   Wrench,
   type LucideIcon,
 } from 'lucide-react';
-import { AppColors, accentForeground, accentSurface, css, mono, withOpacity } from '../../app/theme';
+import { AppColors, accentForeground, accentSurface, css, lerpColor, mono, withOpacity } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi, type UiContext } from '../../app/theme_context';
 import { useAppServices, useL10n } from '../../app/app_services';
@@ -46,6 +46,7 @@ import { recordTitle, statusColor } from './history_screen';
 import { fileSizeText } from './file_size';
 import { imageDataUrl } from './image_data';
 import { PhotoViewer } from './photo_viewer';
+import { readableText } from '../home/readable_fill';
 import s from './record_detail_screen.module.css';
 
 export interface RecordDetailScreenProps {
@@ -418,7 +419,7 @@ function FileRow({ file, files, title, icon: Icon, color, onOpen, onShare }: Fil
 
 const EventRows = memo(function EventRows({ events }: { events: readonly CodeEvent[] }) {
   const l = useL10n();
-  const { brightness } = useUi();
+  const { brightness, scheme } = useUi();
   if (events.length === 0) return <EmptyHint icon={Clock} title={l.tr('No events yet', 'لا توجد أحداث بعد')} />;
   return (
     <ol className={s.events}>
@@ -432,7 +433,13 @@ const EventRows = memo(function EventRows({ events }: { events: readonly CodeEve
               <span className={s.eventElapsed}>+{Fmt.elapsedOrDash(e.elapsed)}</span>
             </span>
             <span className={s.eventText}>{EventLabels.describe(l, e)}</span>
-            <span className={s.badge} style={{ color: css(accentForeground(color, brightness)), background: css(withOpacity(color, 0.14)) }}>
+            <span
+              className={s.badge}
+              style={{
+                color: css(readableText(accentForeground(color, brightness), lerpColor(scheme.surface, color, 0.14))),
+                background: css(withOpacity(color, 0.14)),
+              }}
+            >
               {EventLabels.typeBadge(l, e.type)}
             </span>
           </li>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { ArrowLeft, ArrowRight, Check, FileText, Repeat, Share2, Table2 } from 'lucide-react';
-import { css, onAccent, withOpacity } from '../../app/theme';
+import { accentForeground, css, onAccent, withOpacity } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { panelColors } from '../../core/catalog';
@@ -17,6 +17,7 @@ import {
   tapsFrame,
   timerText,
 } from './onboarding_stages';
+import { readableFill } from '../home/readable_fill';
 import s from './onboarding_screen.module.css';
 
 export interface OnboardingScreenProps {
@@ -144,7 +145,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
   const accent = page.accent;
   const style = {
     '--accent': css(accent),
-    '--accent-tint': css(withOpacity(accent, 0.1)),
+    '--accent-fill': css(readableFill(accent)),
     '--on-accent': css(onAccent(accent)),
   } as CSSProperties;
 
@@ -274,6 +275,7 @@ const tapColors: readonly Color[] = [
 ];
 
 function StageTaps() {
+  const { brightness } = useUi();
   const v = useLoop(stagePeriodsMs.taps);
   const f = tapsFrame(v);
   return (
@@ -283,8 +285,8 @@ function StageTaps() {
           const c = tapColors[k];
           const lit = k === f.step;
           const style: CSSProperties = lit
-            ? { background: css(c), color: css(onAccent(c)), boxShadow: `0 0 18px ${css(withOpacity(c, 0.55))}`, transform: 'scale(1.1)' }
-            : { background: css(withOpacity(c, 0.14)), color: css(c) };
+            ? { background: css(readableFill(c)), color: css(onAccent(c)), boxShadow: `0 0 18px ${css(withOpacity(c, 0.55))}`, transform: 'scale(1.1)' }
+            : { background: css(withOpacity(c, 0.14)), color: css(accentForeground(c, brightness)) };
           return (
             <span key={label} className={s.chip} style={style}>
               {label}
@@ -321,7 +323,7 @@ function StageSwitch() {
     <div className={s.stageCentre}>
       <div
         className={s.alarm}
-        style={{ background: css(withOpacity(red, 0.78 + 0.22 * pulse)), boxShadow: `0 0 ${12 + 22 * pulse}px ${css(withOpacity(red, 0.5))}` }}
+        style={{ background: css(readableFill(red)), opacity: 0.9 + 0.1 * pulse, boxShadow: `0 0 ${12 + 22 * pulse}px ${css(withOpacity(red, 0.5))}` }}
       >
         <Repeat size={34} aria-hidden />
         <span>{l.tr('SWITCH COMPRESSOR!', 'بدّل الضاغط!')}</span>

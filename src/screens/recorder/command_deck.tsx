@@ -71,7 +71,7 @@ export function CommandDeck({ recorder, onStart, onStop, onSwitch, onNewRecord, 
       </div>
       <StatusRow recorder={recorder} state={state} color={color} onToggleSound={onToggleSound} />
       <div className={styles.main}>
-        <ElapsedBlock recorder={recorder} color={state === CprState.idle ? null : color} />
+        <ElapsedBlock recorder={recorder} color={state === CprState.idle ? null : brightness === 'dark' ? color : accentForeground(color, brightness)} />
         {running && <CycleBlock recorder={recorder} onSwitch={onSwitch} />}
       </div>
       {showEpi && <EpiCountdown recorder={recorder} />}

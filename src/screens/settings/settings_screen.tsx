@@ -27,6 +27,7 @@ import { StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../home/page_stack';
 import { AboutScreen } from '../about/about_screen';
 import { cycleChoices, cycleLabel, intervalChoices, intervalLabel, languageChoice } from './settings_labels';
+import { readableFill, readableText } from '../home/readable_fill';
 import s from './settings_screen.module.css';
 
 const groupColors = Object.freeze({
@@ -232,11 +233,11 @@ export function SettingsScreen() {
 }
 
 function Group({ title, icon, color, children }: { title: string; icon: LucideIcon; color: Color; children: ReactNode }) {
-  const { brightness } = useUi();
+  const { brightness, theme } = useUi();
   return (
     <section className={s.group}>
       <div className={s.groupHeader}>
-        <Eyebrow text={title} color={accentForeground(color, brightness)} icon={icon} />
+        <Eyebrow text={title} color={readableText(accentForeground(color, brightness), theme.background)} icon={icon} />
       </div>
       <div className={s.card}>{children}</div>
     </section>
@@ -268,7 +269,7 @@ interface SegmentRowProps<T> {
 
 function SegmentRow<T extends string | number>({ title, subtitle, label, accent, options, value, onChanged }: SegmentRowProps<T>) {
   const { scheme, haptics } = useUi();
-  const style = segmentedStyle(scheme, accent);
+  const style = segmentedStyle(scheme, readableFill(accent));
   return (
     <div className={s.segmentRow}>
       {title !== undefined && (
@@ -311,7 +312,8 @@ interface ListRowProps {
 
 function ListRow({ icon: Icon, title, subtitle, onTap, danger = false, tile, chevron = false }: ListRowProps) {
   const { scheme } = useUi();
-  const iconColor = danger ? AppColors.red : tile !== undefined ? AppColors.white : scheme.onSurfaceVariant;
+  const red = readableText(AppColors.red, scheme.surface);
+  const iconColor = danger ? red : tile !== undefined ? AppColors.white : scheme.onSurfaceVariant;
   const tileStyle: CSSProperties | undefined = tile !== undefined ? { background: css(tile) } : undefined;
   return (
     <button type="button" className={s.row} onClick={onTap}>
@@ -319,7 +321,7 @@ function ListRow({ icon: Icon, title, subtitle, onTap, danger = false, tile, che
         <Icon size={tile !== undefined ? 20 : 22} color={css(iconColor)} aria-hidden />
       </span>
       <span className={s.rowText}>
-        <span className={s.rowTitle} style={danger ? { color: css(AppColors.red) } : undefined}>
+        <span className={s.rowTitle} style={danger ? { color: css(red) } : undefined}>
           {title}
         </span>
         <span className={s.rowSubtitle}>{subtitle}</span>
