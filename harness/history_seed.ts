@@ -137,12 +137,12 @@ const seed = {
       );
     }
   },
-  /** `count` long records, each image a real JPEG of about `photoBytes` bytes. */
-  async heavy(count: number, photoBytes: number): Promise<number> {
+  /** Long records `from` … `to` − 1, each image a real JPEG of about `photoBytes` bytes; the photo's base64 length. */
+  async heavy(from: number, to: number, photoBytes: number): Promise<number> {
     const d = await db();
     const photo = await noiseJpeg(photoBytes);
     const signature = await signaturePng();
-    for (let i = 0; i < count; i++) {
+    for (let i = from; i < to; i++) {
       const r = heavyRecord(i, { photoChars: 8 });
       const map = r.toMap() as Record<string, unknown>;
       const withImages = {

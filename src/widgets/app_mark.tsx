@@ -64,7 +64,7 @@ export const AppMark = memo(function AppMark({ size, color = 0xff1d6ff2, progres
     <div className={className} style={box} aria-hidden data-testid="app-mark">
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block', overflow: 'visible' }}>
         <defs>
-          <filter id={blurId} x="-50%" y="-50%" width="200%" height="200%">
+          <filter id={blurId} filterUnits="userSpaceOnUse" x={-0.25 * size} y={-0.25 * size} width={1.5 * size} height={1.5 * size}>
             <feGaussianBlur stdDeviation={0.06 * size} />
           </filter>
         </defs>

@@ -260,7 +260,15 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
             {statusText(r.status, l)}
           </span>
         </span>
-        <span className={s.cardSub}>{ward !== '' ? `${ward} · ${date}` : date}</span>
+        <span className={s.cardSub}>
+          {ward !== '' && (
+            <>
+              <bdi>{ward}</bdi>
+              {' · '}
+            </>
+          )}
+          <bdi>{date}</bdi>
+        </span>
         <span className={s.stats}>
           <Stat icon={Clock} color={0xff1d6ff2} value={Fmt.elapsed(r.duration)} label={l.tr('Duration', 'المدة')} />
           <Stat icon={Timeline} color={null} value={String(r.eventCount)} label={l.tr('Events', 'الأحداث')} />

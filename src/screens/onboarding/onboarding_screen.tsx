@@ -398,7 +398,7 @@ function StageFiles() {
   ];
   return (
     <div className={s.stageFiles}>
-      <div className={s.fan}>
+      <div className={s.fan} dir="ltr">
         {cards.map((c, i) => {
           const Icon = c.icon;
           return (

@@ -1,0 +1,171 @@
+// The history and record detail screens over 200 photo-heavy records, in headless Chromium.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const RECORDS = 200;
+const PHOTO_BYTES = 400 * 1024;
+const RUNS = 7;
+
+function print(name: string, value: number, unit: string): void {
+  console.log(`bench ${name} ${value.toFixed(1)} ${unit}`);
+}
+
+function progress(line: string): void {
+  process.stderr.write(`  ${line}\n`);
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolvePort(port));
+    });
+  });
+}
+
+function vite(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function finished(child: ChildProcess): Promise<void> {
+  return new Promise((ok, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite exited with ${code}`))));
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error('vite preview stopped');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/**
+ * Milliseconds from a tap on `tap` until the first frame painted after `ready` holds: the tap is
+ * dispatched inside the page, and a frame counts as painted once the task after its animation
+ * frame runs.
+ */
+function timeTap(page: Page, tap: string, ready: string): Promise<number> {
+  return page.evaluate(
+    ([tapSel, readySel]) =>
+      new Promise<number>((done, fail) => {
+        const target = document.querySelector<HTMLElement>(tapSel);
+        if (!target) {
+          fail(new Error(`nothing matches ${tapSel}`));
+          return;
+        }
+        const isReady = () => {
+          const el = document.querySelector<HTMLElement>(readySel);
+          return el !== null && el.getClientRects().length > 0 && getComputedStyle(el).visibility === 'visible';
+        };
+        const t0 = performance.now();
+        target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerType: 'touch' }));
+        target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true, pointerType: 'touch' }));
+        target.click();
+        const check = () => {
+          if (isReady()) requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    [tap, ready] as const,
+  );
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ardenza-ui-history-dist-'));
+  const profile = mkdtempSync(join(tmpdir(), 'ardenza-ui-history-profile-'));
+  let preview: ChildProcess | null = null;
+  let context: BrowserContext | null = null;
+  try {
+    progress('ui.history: building the app and its seed page');
+    // vite-node runs in development mode; the app must be built as it ships.
+    await finished(vite(['build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { ARDENZA_HARNESS: '1', NODE_ENV: 'production' }));
+    const port = await freePort();
+    preview = vite(['preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1']);
+    const base = `http://127.0.0.1:${port}`;
+    await waitFor(`${base}/harness/history_seed.html`, preview);
+
+    // A persistent profile keeps OPFS on disk, as on a phone.
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+      locale: 'en-GB',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/harness/history_seed.html`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await page.evaluate(() => localStorage.setItem('onboarding_complete', 'true'));
+    let photoChars = 0;
+    for (let from = 0; from < RECORDS; from += 20) {
+      photoChars = await page.evaluate(([a, b, bytes]) => window.historySeed.heavy(a, b, bytes), [from, Math.min(RECORDS, from + 20), PHOTO_BYTES] as const);
+      progress(`ui.history: ${Math.min(RECORDS, from + 20)} records saved`);
+    }
+    await page.evaluate(() => window.historySeed.done());
+    progress(`ui.history: each photo ${Math.round((photoChars * 3) / 4 / 1024)} KB (${photoChars} base64 characters)`);
+
+    await page.goto(base);
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    await page.getByTestId('history-badge').filter({ hasText: String(RECORDS) }).waitFor({ timeout: 60_000 });
+    // Let the entrance animations of the hidden list settle.
+    await page.waitForTimeout(1500);
+
+    const historyTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.getByTestId('tab-0').click();
+      await page.waitForTimeout(300);
+      historyTimes.push(await timeTap(page, '[data-testid=tab-1]', '[role=tabpanel][data-active] [data-testid=record-card]'));
+      await page.waitForTimeout(300);
+    }
+    progress(`ui.history.open runs: ${historyTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+    print('ui.history.open', median(historyTimes), 'ms');
+
+    const detailTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const card = `[role=tabpanel][data-active] li:nth-child(${i + 1}) [data-testid=record-card]`;
+      await page.locator(card).scrollIntoViewIfNeeded();
+      detailTimes.push(await timeTap(page, card, '[data-testid=record-detail] [data-testid=detail-duration]'));
+      await page.waitForTimeout(400);
+      await page.goBack();
+      await page.getByTestId('record-detail').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    }
+    progress(`ui.detail.open runs: ${detailTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+    print('ui.detail.open', median(detailTimes), 'ms');
+  } finally {
+    await context?.close();
+    preview?.kill();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
