@@ -154,3 +154,32 @@ test('a draft that cannot be read is kept aside and the app opens on an empty re
   });
   expect(kept).toEqual(['{"format":"ardenza.recorder.live","version":1,"state":"run']);
 });
+
+test('with the storage full, a failed save says so and the code and its draft are kept', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openRecorder(page);
+  await page.getByTestId('primary-button').click();
+  await advance(page, 5.5);
+  await tile(page, 'EPI').click();
+  await advance(page, 1);
+  await expect.poll(() => storedDraft(page)).toEqual({ state: 'running', events: 2 });
+
+  // The device's storage fills up: the origin may not grow any more.
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
+  await page.getByTestId('save-button').click();
+  await advance(page, 0.5);
+  await expect(toast(page)).toContainText('Could not save the record');
+  await expect(page.getByTestId('save-state')).toHaveText('Unsaved changes');
+  await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running');
+  await expect(timelineRows(page)).toHaveCount(2);
+
+  // Room is made and the page reloads: the code is back from its draft.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+  await page.reload();
+  await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running', { timeout: 20_000 });
+  await advance(page, 1);
+  await expect(timelineRows(page)).toHaveCount(2);
+  await expect(page.getByTestId('save-state')).toHaveText('Unsaved changes');
+});
