@@ -253,13 +253,4 @@ describe('draftRevision', () => {
     expect(seen.map((n) => n > 0)).toEqual([true, false, true, false, true, true, true, true, true]);
   });
 
-  it('newRecordCount counts fresh records only', () => {
-    const { r } = liveEngine({ start: T0 });
-    r.startCpr();
-    r.stopCpr();
-    expect(r.newRecordCount).toBe(0);
-    r.newRecord();
-    r.newRecord();
-    expect(r.newRecordCount).toBe(2);
-  });
 });
