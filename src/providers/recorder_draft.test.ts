@@ -252,5 +252,4 @@ describe('draftRevision', () => {
     step(() => r.updateTeamMember(TeamRole.resident, { name: 'Ali' }));
     expect(seen.map((n) => n > 0)).toEqual([true, false, true, false, true, true, true, true, true]);
   });
-
 });
