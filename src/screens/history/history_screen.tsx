@@ -1,6 +1,6 @@
 import { memo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
-import { Clock, FolderOpen, Search, SearchX, Syringe, Timeline, Trash2, X, Zap, type LucideIcon } from 'lucide-react';
-import { accentForeground, alphaOf, accentSurface, css, lerpColor, onAccent } from '../../app/theme';
+import { CircleAlert, Clock, FolderOpen, Search, SearchX, Syringe, Timeline, Trash2, X, Zap, type LucideIcon } from 'lucide-react';
+import { AppColors, accentForeground, alphaOf, accentSurface, css, lerpColor, onAccent } from '../../app/theme';
 import type { Brightness, Color, ColorScheme } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
@@ -60,7 +60,8 @@ export function HistoryScreen() {
   const ui = useUi();
   const { haptics } = ui;
   const l = useL10n();
-  const { history } = useAppServices();
+  const services = useAppServices();
+  const { history } = services;
   const all = useNotifier(history, (h) => h.allRecords);
   const loading = useNotifier(history, (h) => h.loading);
   const filter = useNotifier(history, (h) => h.filter);
@@ -109,7 +110,13 @@ export function HistoryScreen() {
       { destructive: true },
     );
     if (!yes) return;
-    await history.delete(r.id);
+    try {
+      await history.delete(r.id);
+    } catch (error) {
+      services.platform.debugLog?.(`Delete failed: ${String(error)}`);
+      showToast(ui, l.tr('Could not delete the record', 'تعذّر حذف السجل'), CircleAlert, { accent: AppColors.red });
+      return;
+    }
     showToast(ui, l.tr('Record deleted', 'تم حذف السجل'), Trash2);
   };
 

@@ -11,6 +11,7 @@ import {
   Palette,
   RotateCcw,
   Trash2,
+  CircleAlert,
   CircleCheck,
   type LucideIcon,
 } from 'lucide-react';
@@ -59,7 +60,7 @@ function snapshot(p: SettingsProvider) {
 export function SettingsScreen() {
   const ui = useUi();
   const l = useL10n();
-  const { settings, onboarding, history } = useAppServices();
+  const { settings, onboarding, history, platform } = useAppServices();
   useNotifier(settings, snapshot);
   const stack = usePageStack();
 
@@ -83,7 +84,13 @@ export function SettingsScreen() {
       { destructive: true },
     );
     if (!yes) return;
-    await history.deleteAll();
+    try {
+      await history.deleteAll();
+    } catch (error) {
+      platform.debugLog?.(`Delete all failed: ${String(error)}`);
+      showToast(ui, l.tr('Could not delete the record', 'تعذّر حذف السجل'), CircleAlert, { accent: AppColors.red });
+      return;
+    }
     showToast(ui, l.tr('All records deleted', 'تم حذف كل السجلات'), Trash2);
   };
 
