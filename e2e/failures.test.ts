@@ -1,0 +1,217 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openHome, passSplash, restartApp, seedRecords, START, tab, tutorialDone, type SeedSpec } from './history_support';
+import { advance, deviceLocale, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
+
+type Fault = 'writes' | 'deletes' | null;
+
+/**
+ * Makes the database refuse writes (as a full disk does) or deletes, from the page, by answering
+ * the matching requests to the database worker with SQLite's error instead of passing them on.
+ */
+async function injectDatabaseFaults(page: Page): Promise<(fault: Fault) => Promise<void>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __fault: string | null };
+    w.__fault = null;
+    const post = Worker.prototype.postMessage as (this: Worker, message: unknown, transfer?: Transferable[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[] | StructuredSerializeOptions) {
+      const m = message as { id?: number; type?: string; sql?: string } | null;
+      const sql = m?.type === 'exec' && typeof m.sql === 'string' ? m.sql.trimStart().toUpperCase() : '';
+      const refused =
+        (w.__fault === 'writes' && sql.startsWith('INSERT')) || (w.__fault === 'deletes' && sql.startsWith('DELETE'));
+      if (refused) {
+        const error =
+          w.__fault === 'writes'
+            ? { name: 'SQLiteError', message: 'database or disk is full', code: 13 }
+            : { name: 'SQLiteError', message: 'disk I/O error', code: 10 };
+        queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: { id: m!.id, error } })));
+        return;
+      }
+      post.call(this, message, transfer as Transferable[]);
+    };
+  });
+  return (fault) => page.evaluate((f) => void ((window as unknown as { __fault: string | null }).__fault = f), fault);
+}
+
+/** The number of events in the stored live-record draft, or null when there is none. */
+function draftEvents(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of ['documents', 'Ardenza', 'draft']) dir = await dir.getDirectoryHandle(name);
+      const text = await (await (await dir.getFileHandle('live.json')).getFile()).text();
+      return (JSON.parse(text) as { record: { events: unknown[] } }).record.events.length;
+    } catch {
+      return null;
+    }
+  });
+}
+
+const seeded: SeedSpec[] = [
+  { id: 'rec-a', cprNo: 'A-1', ward: 'ICU', status: 'alive', durationSeconds: 600, savedAt: 200, shocks: 1, drugs: 1 },
+  { id: 'rec-b', cprNo: 'B-2', ward: 'ER', status: 'died', durationSeconds: 300, savedAt: 100, shocks: 0, drugs: 2 },
+];
+
+for (const lang of ['en', 'ar'] as const) {
+  test.describe(`storage failures (${lang})`, () => {
+    test.use({ locale: deviceLocale[lang] });
+    const t = (en: string, ar: string) => tr(lang, en, ar);
+
+    test('a save refused by a full disk says so and keeps the live record and its draft', async ({ page }) => {
+      test.setTimeout(90_000);
+      const fault = await injectDatabaseFaults(page);
+      await openRecorder(page);
+      await page.getByTestId('primary-button').click();
+      await advance(page, 2);
+      for (const label of ['VF', '200 J', 'EPI']) {
+        await tile(page, label).click();
+        await advance(page, 4);
+      }
+      await expect(timelineRows(page)).toHaveCount(4);
+      await expect.poll(() => draftEvents(page)).toBe(4);
+
+      await fault('writes');
+      await page.getByTestId('save-button').click();
+      await expect.poll(async () => {
+        await settle(page);
+        return toast(page).count();
+      }).toBe(1);
+      await expect(toast(page)).toHaveText(t('Could not save the record', 'تعذّر حفظ السجل'));
+      await expect(page.getByTestId('save-state')).toHaveText(t('Unsaved changes', 'تغييرات غير محفوظة'));
+      await expect(page.getByTestId('save-button')).toBeEnabled();
+      await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running');
+      await expect(timelineRows(page)).toHaveCount(4);
+      expect(await exportedFiles(page)).toEqual([]);
+      // The code goes on and its draft keeps up.
+      await tile(page, 'PEA').click();
+      await advance(page, 1);
+      await expect.poll(() => draftEvents(page)).toBe(5);
+      await advance(page, 6);
+      await tab(page, 1).click();
+      await expect(page.getByTestId('history-count')).toHaveText(t('No records', 'لا سجلات'));
+
+      // The next start (no fault any more) brings the live record back from its draft, and it saves.
+      await page.reload();
+      await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running', { timeout: 20_000 });
+      await expect(timelineRows(page)).toHaveCount(5);
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+      await advance(page, 6);
+      await page.getByTestId('save-button').click();
+      await expect.poll(async () => {
+        await settle(page);
+        return toast(page).filter({ hasText: t('PDF and CSV saved with the record', 'تم حفظ ملفي PDF وCSV مع السجل') }).count();
+      }, { timeout: 30_000 }).toBe(1);
+      await expect(page.getByTestId('save-state')).toHaveText(t('All changes saved', 'كل التغييرات محفوظة'));
+    });
+
+    test('a delete that fails keeps the list as it was and says so', async ({ page }) => {
+      test.setTimeout(90_000);
+      const fault = await injectDatabaseFaults(page);
+      await seedRecords(page, seeded);
+      await openHome(page);
+      await tab(page, 1).click();
+      const cards = page.getByTestId('record-card');
+      await expect(cards).toHaveCount(2);
+
+      const deleteCard = async (cprNo: string) => {
+        await page.getByTestId('record-card').filter({ hasText: cprNo }).locator('xpath=..').getByRole('button', { name: t('Delete', 'حذف') }).click();
+        await page.getByRole('dialog').getByRole('button', { name: t('Delete', 'حذف'), exact: true }).click();
+        await expect.poll(async () => {
+          await settle(page);
+          return toast(page).count();
+        }).toBeGreaterThan(0);
+      };
+
+      await fault('deletes');
+      await deleteCard('A-1');
+      await expect(toast(page)).toHaveText(t('Could not delete the record', 'تعذّر حذف السجل'));
+      await expect(cards).toHaveCount(2);
+      await expect(page.getByTestId('history-count')).toHaveText(t('2 records', 'سجلّان'));
+
+      // Delete all fails the same way and leaves everything in place.
+      await advance(page, 6);
+      await tab(page, 2).click();
+      await page.getByRole('button', { name: new RegExp(`^${t('Delete all records', 'حذف كل السجلات')}`) }).click();
+      await page.getByRole('dialog').getByRole('button', { name: t('Delete', 'حذف'), exact: true }).click();
+      await expect.poll(async () => {
+        await settle(page);
+        return toast(page).count();
+      }).toBeGreaterThan(0);
+      await expect(toast(page)).toHaveText(t('Could not delete the record', 'تعذّر حذف السجل'));
+      await advance(page, 6);
+      await tab(page, 1).click();
+      await expect(cards).toHaveCount(2);
+
+      // Nothing was lost: after a restart both are there, and a delete now works.
+      await restartApp(page);
+      await passSplash(page);
+      await tab(page, 1).click();
+      await expect(cards).toHaveCount(2);
+      await deleteCard('A-1');
+      await expect(toast(page)).toHaveText(t('Record deleted', 'تم حذف السجل'));
+      await expect(cards).toHaveCount(1);
+      await expect(cards).toContainText('B-2');
+    });
+
+    test('a corrupted database file stops the start with its message, and Try again works once it is mended', async ({ page }) => {
+      test.setTimeout(90_000);
+      await seedRecords(page, seeded);
+      // Keep the good file, then overwrite it with what is not a database.
+      await page.goto('/manifest.webmanifest');
+      const good = await databaseFile(page, null);
+      expect(good.subarray(0, 15).toString('latin1')).toBe('SQLite format 3');
+      await databaseFile(page, Buffer.from('this is not a database '.repeat(200)));
+
+      await tutorialDone(page);
+      await page.clock.install({ time: START });
+      await page.goto('/');
+      const screen = page.getByTestId('startup-error');
+      await expect(screen).toBeVisible({ timeout: 20_000 });
+      await expect(screen.getByRole('heading', { level: 1 })).toHaveText(
+        t('Could not open the records on this device', 'تعذّر فتح السجلات على هذا الجهاز'),
+      );
+      await expect(screen).toContainText('not a database');
+
+      // Still broken: Try again comes back to the same screen.
+      await screen.getByRole('button', { name: t('Try again', 'إعادة المحاولة') }).click();
+      await expect(page.getByTestId('startup-error')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId('startup-error').getByRole('button', { name: t('Try again', 'إعادة المحاولة') })).toBeEnabled();
+
+      await databaseFile(page, good);
+      await page.getByTestId('startup-error').getByRole('button', { name: t('Try again', 'إعادة المحاولة') }).click();
+      await expect(page.getByTestId('startup-error')).toHaveCount(0, { timeout: 20_000 });
+      await page.clock.runFor(3300);
+      await expect(page.getByTestId('home')).toBeVisible();
+      await tab(page, 1).click();
+      await expect(page.getByTestId('record-card')).toHaveCount(2);
+    });
+  });
+}
+
+/**
+ * Reads (bytes null) or replaces the database file in the origin's private file system, trying
+ * again while the worker that had it open is still letting go of it.
+ */
+async function databaseFile(page: Page, bytes: Buffer | null): Promise<Buffer> {
+  let base64: string | null = null;
+  await expect(async () => {
+    base64 = await page.evaluate(async (data) => {
+      try {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
+        const handle = await dir.getFileHandle('ardenza.db');
+        if (data !== null) {
+          const writable = await handle.createWritable();
+          await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+          await writable.close();
+        }
+        const file = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < file.length; i += 0x8000) text += String.fromCharCode(...file.subarray(i, i + 0x8000));
+        return btoa(text);
+      } catch {
+        return null;
+      }
+    }, bytes === null ? null : bytes.toString('base64'));
+    expect(base64).not.toBeNull();
+  }).toPass({ timeout: 10_000 });
+  return Buffer.from(base64!, 'base64');
+}
