@@ -217,6 +217,9 @@ function makeFlows({ services, recorder, ui, l, isMounted, setSaving }: FlowDeps
 
     pickFailed: (error) => {
       services.platform.debugLog?.(`Photo not added: ${String(error)}`);
+      if (error instanceof Error && error.name === 'NotAnImageError') {
+        toast(l.tr('This file is not an image', 'هذا الملف ليس صورة'), CircleAlert, AppColors.red);
+      }
     },
   };
 }
