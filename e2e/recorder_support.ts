@@ -29,11 +29,44 @@ export async function openRecorder(page: Page, url = '/'): Promise<void> {
 }
 
 /**
- * Moves the page's clock on, firing timers and animation frames. The steps are taken so that every
- * check happens half a second after a tick of the one-second ticker, when its animations are done.
+ * Moves the page's clock on. The last second runs frame by frame, firing every timer and animation
+ * frame; anything before it is jumped over, as a phone does with a page in the background (each due
+ * timer fires once). Steps are taken so that checks happen half a second after a tick of the
+ * one-second ticker, when its animations are done.
  */
 export async function advance(page: Page, seconds: number): Promise<void> {
-  await page.clock.runFor(Math.round(seconds * 1000));
+  const ms = Math.round(seconds * 1000);
+  if (ms > 1000) await page.clock.fastForward(ms - 1000);
+  await page.clock.runFor(Math.min(ms, 1000));
+}
+
+/** The page's current time, in milliseconds since the epoch. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
+/** Moves the page's clock to `seconds` after `origin` (no further than it already is). */
+export async function advanceTo(page: Page, origin: number, seconds: number): Promise<void> {
+  const ms = origin + Math.round(seconds * 1000) - (await pageNow(page));
+  if (ms > 0) await advance(page, ms / 1000);
+}
+
+/** Runs `fn` with the page's clock flowing (for tools that wait on timers), then pauses it again. */
+export async function withClockRunning<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+  await page.clock.resume();
+  try {
+    return await fn();
+  } finally {
+    // The clock flows meanwhile: pause a little ahead, and again if that moment has passed already.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await page.clock.pauseAt((await pageNow(page)) + 250);
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !String(error).includes('past')) throw error;
+      }
+    }
+  }
 }
 
 /** Lets timers of zero delay and a frame run (the toasts are mounted from one). */

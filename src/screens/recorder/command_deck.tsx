@@ -4,7 +4,7 @@ import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, FilePlus, Play, Square, Syringe, Volume2, VolumeX } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
 import { accentForeground, css, mono, onAccent, withOpacity } from '../../app/theme';
-import type { Color } from '../../app/theme';
+import type { Brightness, Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
 import { Fmt } from '../../core/formatters';
@@ -51,6 +51,14 @@ export function epiCountdown(remaining: number): { due: boolean; color: Color; t
   return { due: false, color: remaining > 30 ? green : amber, time: Fmt.elapsed(remaining * 1000) };
 }
 
+/**
+ * A deck colour for text: as it is on the dark theme, darkened on the light one so that figures in
+ * green, amber or teal stay readable on a pale ground.
+ */
+export function readableOn(color: Color, brightness: Brightness): Color {
+  return brightness === 'dark' ? color : accentForeground(color, brightness);
+}
+
 /** Where the code stands, and the button that starts, stops and closes it. */
 export function CommandDeck({ recorder, onStart, onStop, onSwitch, onNewRecord, onToggleSound }: CommandDeckProps) {
   const { brightness } = useUi();
@@ -71,7 +79,7 @@ export function CommandDeck({ recorder, onStart, onStop, onSwitch, onNewRecord, 
       </div>
       <StatusRow recorder={recorder} state={state} color={color} onToggleSound={onToggleSound} />
       <div className={styles.main}>
-        <ElapsedBlock recorder={recorder} color={state === CprState.idle ? null : brightness === 'dark' ? color : accentForeground(color, brightness)} />
+        <ElapsedBlock recorder={recorder} color={state === CprState.idle ? null : readableOn(color, brightness)} />
         {running && <CycleBlock recorder={recorder} onSwitch={onSwitch} />}
       </div>
       {showEpi && <EpiCountdown recorder={recorder} />}
@@ -144,7 +152,7 @@ function ElapsedBlock({ recorder, color }: { recorder: RecorderProvider; color: 
 }
 
 function CycleBlock({ recorder, onSwitch }: { recorder: RecorderProvider; onSwitch: () => void }) {
-  const { scheme } = useUi();
+  const { scheme, brightness } = useUi();
   const l = useL10n();
   const remaining = useNotifier(recorder, (r) => r.cycleRemainingSeconds);
   const progress = useNotifier(recorder, (r) => r.cycleProgress);
@@ -157,10 +165,10 @@ function CycleBlock({ recorder, onSwitch }: { recorder: RecorderProvider; onSwit
         <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
           <div className={styles.cycleInner}>
             <div className={styles.cycleFigure} data-testid="cycle-figure">
-              <AnimatedFlipValue text={text} style={{ ...mono(32), color: css(color) }} />
+              <AnimatedFlipValue text={text} style={{ ...mono(32), color: css(readableOn(color, brightness)) }} />
             </div>
             <span className={styles.cycleCaption}>{caption}</span>
-            <span className={styles.switchPill} style={{ color: css(color), background: css(withOpacity(color, 0.14)) }}>
+            <span className={styles.switchPill} style={{ color: css(readableOn(color, brightness)), background: css(withOpacity(color, 0.14)) }}>
               <ArrowLeftRight size={11} strokeWidth={2.8} aria-hidden="true" />
               {pill}
             </span>
@@ -171,11 +179,13 @@ function CycleBlock({ recorder, onSwitch }: { recorder: RecorderProvider; onSwit
 }
 
 function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
+  const { brightness } = useUi();
   const l = useL10n();
   const remaining = useNotifier(recorder, (r) => r.epiRemainingSeconds);
   const progress = useNotifier(recorder, (r) => r.epiProgress);
   const doses = useNotifier(recorder, (r) => r.epiDoseCount);
   const { due, color, time } = epiCountdown(remaining);
+  const text = css(readableOn(color, brightness));
   const box = (
     <div
       className={styles.epi}
@@ -188,7 +198,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
     >
       <div className={styles.epiRow}>
         <Syringe size={18} color={css(color)} aria-hidden="true" />
-        <span className={styles.epiLabel} style={{ color: due ? css(color) : 'var(--ar-on-surface-variant)' }}>
+        <span className={styles.epiLabel} style={{ color: due ? text : 'var(--ar-on-surface-variant)' }}>
           {due ? l.tr('EPI DUE', 'حان الأدرينالين') : l.tr('Next EPI', 'الأدرينالين بعد')}
         </span>
         {doses >= 1 && (
@@ -198,7 +208,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
           </span>
         )}
         <span className={styles.epiFigure} data-testid="epi-figure">
-          <AnimatedFlipValue text={time} style={{ ...mono(22), color: css(color) }} />
+          <AnimatedFlipValue text={time} style={{ ...mono(22), color: text }} />
         </span>
       </div>
       <div className={styles.bar} role="progressbar" aria-label={l.tr('Next EPI', 'الأدرينالين بعد')} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>

@@ -24,7 +24,7 @@ export function EpiAlarmOverlay({ overdueSeconds, secondsSinceLastDose, doseCoun
     '--alarm-to': '#9333ea',
     '--alarm-depth': 0.55,
     '--alarm-half': '700ms',
-    opacity: 0.97,
+    '--alarm-alpha': '97%',
   } as CSSProperties;
   return (
     <div

@@ -31,7 +31,7 @@ export function SwitchAlarmOverlay({ remainingSeconds, onConfirm }: SwitchAlarmO
     '--alarm-to': '#e5252a',
     '--alarm-depth': overdue ? 1 : 0.45,
     '--alarm-half': '620ms',
-    opacity: 0.96,
+    '--alarm-alpha': '96%',
   } as CSSProperties;
   return (
     <div
