@@ -60,8 +60,9 @@ function exportFailed(ui: UiContext): void {
   showToast(ui, ui.l.tr('Could not create the export', 'تعذّر إنشاء ملف التصدير'), CircleAlert, { accent: AppColors.red });
 }
 
+/** The user closed the share sheet or the print dialog: an answer, not a failure. */
 function isCancel(e: unknown): boolean {
-  return e instanceof Error && e.name === 'AbortError';
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
 }
 
 export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
