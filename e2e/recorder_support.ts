@@ -54,19 +54,23 @@ export async function advanceTo(page: Page, origin: number, seconds: number): Pr
 /** Runs `fn` with the page's clock flowing (for tools that wait on timers), then pauses it again. */
 export async function withClockRunning<T>(page: Page, fn: () => Promise<T>): Promise<T> {
   await page.clock.resume();
+  let result: { ok: true; value: T } | { ok: false; error: unknown };
   try {
-    return await fn();
-  } finally {
-    // The clock flows meanwhile: pause a little ahead, and again if that moment has passed already.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await page.clock.pauseAt((await pageNow(page)) + 250);
-        break;
-      } catch (error) {
-        if (attempt >= 5 || !String(error).includes('past')) throw error;
-      }
+    result = { ok: true, value: await fn() };
+  } catch (error) {
+    result = { ok: false, error };
+  }
+  // The clock flows meanwhile: pause a little ahead, and again if that moment has passed already.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.clock.pauseAt((await pageNow(page)) + 250);
+      break;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('past')) throw error;
     }
   }
+  if (!result.ok) throw result.error;
+  return result.value;
 }
 
 /** Lets timers of zero delay and a frame run (the toasts are mounted from one). */

@@ -11,7 +11,7 @@ void startArdenza({
   root: createRoot(document.getElementById('root')!),
   platform: () => {
     const platform = browserPlatform();
-    const openStorage = platform.openStorage;
+    const openStorage = () => platform.openStorage();
     return {
       ...platform,
       openStorage: () => {

@@ -1,8 +1,7 @@
 import { StrictMode, useMemo, useSyncExternalStore } from 'react';
 import type { Root } from 'react-dom/client';
 import { resolveL } from '../l10n/app_localizations';
-import { HomeScreen } from '../screens/home/home_screen';
-import { FirstNavigation } from '../screens/splash/first_navigation';
+import { FirstNavigation, LoadedHomeScreen, loadFirstScreens } from '../screens/splash/first_navigation';
 import { AppServices, AppServicesProvider, useAppServices } from './app_services';
 import type { AppPlatform } from './app_services';
 import { DraftRestoredNotice, restoredRunningCode, startDraftPersistence } from './draft_wiring';
@@ -35,7 +34,7 @@ export function ArdenzaApp() {
   return (
     <AppThemeProvider themeMode={themeMode} l={l} haptics={services.platform.haptics}>
       {/* A code brought back running goes straight to its clock and alarms. */}
-      {restoredRunningCode(services) ? <HomeScreen /> : <FirstNavigation />}
+      {restoredRunningCode(services) ? <LoadedHomeScreen /> : <FirstNavigation />}
       <DraftRestoredNotice />
     </AppThemeProvider>
   );
@@ -77,6 +76,7 @@ export async function startArdenza(options: StartOptions, attempt = 0): Promise<
     return null;
   }
   await startDraftPersistence(services);
+  if (restoredRunningCode(services)) await loadFirstScreens();
   root.render(
     <StrictMode>
       <AppServicesProvider services={services}>
