@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Fmt } from '../../core/formatters';
 import { LAr } from '../../l10n/app_localizations';
 import { CodeEvent } from '../../models/code_event';
@@ -128,6 +128,38 @@ describe('HistoryScreen', () => {
     expect(screen.getByTestId('toast').textContent).toBe('Record deleted');
     expect(await app.files.exists(dir)).toBe(false);
     expect(await app.services.database.getRecord('a')).toBeNull();
+  });
+
+  it('reloads when the list is pulled down far enough, keeping the list and showing the refresh spinner meanwhile', async () => {
+    const app = await testApp({ records: records() });
+    await open(app);
+    const list = screen.getAllByRole('list')[0].parentElement!;
+    const load = vi.spyOn(app.services.history, 'load');
+
+    // A short pull does nothing.
+    fireEvent.pointerDown(list, { clientY: 100 });
+    fireEvent.pointerMove(list, { clientY: 160 });
+    fireEvent.pointerUp(list, { clientY: 160 });
+    expect(load).not.toHaveBeenCalled();
+
+    // The database answers only when the test says so: meanwhile the history is loading.
+    const summaries = await app.services.database.getSummaries();
+    let finish!: () => void;
+    vi.spyOn(app.services.database, 'getSummaries').mockReturnValue(new Promise((r) => (finish = () => r(summaries))));
+    fireEvent.pointerDown(list, { clientY: 100 });
+    fireEvent.pointerMove(list, { clientY: 300 });
+    fireEvent.pointerUp(list, { clientY: 300 });
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(app.services.history.loading).toBe(true);
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(cards()).toHaveLength(3);
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
   });
 
   it('speaks Arabic with the same figures, left to right', async () => {
