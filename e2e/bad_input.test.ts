@@ -374,7 +374,7 @@ test.describe('2,000 events in one record', () => {
     const ecg = page.getByRole('heading', { name: 'ECG Rhythm' });
     await expect(ecg).not.toBeInViewport();
     await page.getByRole('main').evaluate((m) => {
-      let el: HTMLElement | null = m;
+      let el: Element | null = m;
       while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
       el?.scrollTo(0, el.scrollHeight);
     });
