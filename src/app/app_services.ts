@@ -1,6 +1,6 @@
 import { createContext, createElement, useContext } from 'react';
 import type { ReactNode } from 'react';
-import { lookupL } from '../l10n/app_localizations';
+import { LAr, LEn } from '../l10n/app_localizations';
 import type { L } from '../l10n/app_localizations';
 import type { AudioPlayer } from '../platform/audio_player';
 import type { Clock, Timers } from '../platform/clock';
@@ -276,5 +276,5 @@ export function useExportService(): ExportService {
 
 /** The active localisation object. */
 export function useL10n(): L {
-  return lookupL(useUi().l.localeName);
+  return useUi().l.isArabic ? LAr : LEn;
 }

@@ -152,31 +152,37 @@ function ElapsedBlock({ recorder, color }: { recorder: RecorderProvider; color: 
 }
 
 function CycleBlock({ recorder, onSwitch }: { recorder: RecorderProvider; onSwitch: () => void }) {
+  // The pressable box stays put on a tick; only its content follows the countdown.
+  return (
+    <PressableScale pressedScale={0.94} onTap={onSwitch} className={styles.cycle}>
+      <CycleContent recorder={recorder} />
+    </PressableScale>
+  );
+}
+
+const CycleContent = memo(function CycleContent({ recorder }: { recorder: RecorderProvider }) {
   const { scheme, brightness } = useUi();
   const l = useL10n();
   const remaining = useNotifier(recorder, (r) => r.cycleRemainingSeconds);
   const progress = useNotifier(recorder, (r) => r.cycleProgress);
   const color = cycleColor(remaining);
-  const { text, overdue } = cycleFigure(remaining);
-  const caption = overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد');
-  const pill = l.tr('Switch', 'تبديل');
+  const text = css(readableOn(color, brightness));
+  const { text: figure, overdue } = cycleFigure(remaining);
   return (
-    <PressableScale pressedScale={0.94} onTap={onSwitch} ariaLabel={`${pill}: ${caption} ${text}`} className={styles.cycle}>
-        <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
-          <div className={styles.cycleInner}>
-            <div className={styles.cycleFigure} data-testid="cycle-figure">
-              <AnimatedFlipValue text={text} style={{ ...mono(32), color: css(readableOn(color, brightness)) }} />
-            </div>
-            <span className={styles.cycleCaption}>{caption}</span>
-            <span className={styles.switchPill} style={{ color: css(readableOn(color, brightness)), background: css(withOpacity(color, 0.14)) }}>
-              <ArrowLeftRight size={11} strokeWidth={2.8} aria-hidden="true" />
-              {pill}
-            </span>
-          </div>
-        </CycleRing>
-    </PressableScale>
+    <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
+      <div className={styles.cycleInner} data-testid="cycle-block">
+        <div className={styles.cycleFigure} data-testid="cycle-figure">
+          <AnimatedFlipValue text={figure} style={{ ...mono(32), color: text }} />
+        </div>
+        <span className={styles.cycleCaption}>{overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد')}</span>
+        <span className={styles.switchPill} style={{ color: text, background: css(withOpacity(color, 0.14)) }}>
+          <ArrowLeftRight size={11} strokeWidth={2.8} aria-hidden="true" />
+          {l.tr('Switch', 'تبديل')}
+        </span>
+      </div>
+    </CycleRing>
   );
-}
+});
 
 function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
   const { brightness } = useUi();
