@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import basicSsl from '@vitejs/plugin-basic-ssl';
 import { VitePWA } from 'vite-plugin-pwa';
+import { caDownloadPath, ensureCertificates, type HttpsCertificates } from './scripts/https_cert.mjs';
 
 // Test harness pages (harness/*.html) are built only for the browser tests and benchmarks.
 const harness =
@@ -43,13 +43,32 @@ function csp(): Plugin {
   };
 }
 
-const https = process.env.ARDENZA_HTTPS === '1';
+// `npm start -- --https`: certificates made on this machine, and the authority's for the phone to trust.
+const https: HttpsCertificates | null =
+  process.env.ARDENZA_HTTPS === '1' ? ensureCertificates({ dir: process.env.ARDENZA_CERT_DIR ?? resolve('.cert') }) : null;
+
+function offerAuthority(certificates: HttpsCertificates): Plugin {
+  const serve = (req: { url?: string }, res: import('node:http').ServerResponse, next: () => void) => {
+    if ((req.url ?? '').split('?')[0] !== caDownloadPath) return next();
+    res.writeHead(200, {
+      'content-type': 'application/x-x509-ca-cert',
+      'content-disposition': 'attachment; filename="ardenza-ca.crt"',
+      'cache-control': 'no-store',
+    });
+    res.end(certificates.caCert);
+  };
+  return {
+    name: 'ardenza-https-authority',
+    configureServer: (server) => void server.middlewares.use(serve),
+    configurePreviewServer: (server) => void server.middlewares.use(serve),
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
     csp(),
-    ...(https ? [basicSsl({ name: 'ardenza', certDir: '.cert' })] : []),
+    ...(https ? [offerAuthority(https)] : []),
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script',
@@ -76,7 +95,7 @@ export default defineConfig({
         globIgnores: ['**/harness_*', '**/harness/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/harness\//],
+        navigateFallbackDenylist: [/^\/harness\//, /^\/ardenza-ca\.crt$/],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -88,6 +107,6 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: { input: { main: resolve('index.html'), ...harness } },
   },
-  server: { host: true },
-  preview: { host: true },
+  server: { host: true, ...(https ? { https: { key: https.key, cert: https.cert } } : {}) },
+  preview: { host: true, ...(https ? { https: { key: https.key, cert: https.cert } } : {}) },
 });

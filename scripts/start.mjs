@@ -16,5 +16,10 @@ for (const list of Object.values(networkInterfaces())) {
     if (a.family === 'IPv4' && !a.internal) console.log(`  ${scheme}://${a.address}:${port}/   (open this on a phone on the same network)`);
   }
 }
+if (https) {
+  console.log('\nOn a phone, once: open the address followed by ardenza-ca.crt (for example');
+  console.log(`  https://<address>:${port}/ardenza-ca.crt), accept the warning, and install the file as a CA`);
+  console.log('  certificate (see README.md, "Opening it on a phone"). Then open the address and install the app.');
+}
 const env = { ...process.env, ...(https ? { ARDENZA_HTTPS: '1' } : {}) };
 process.exit(run('npx', ['vite', 'preview', '--host', '0.0.0.0', '--port', String(port), '--strictPort'], { env }));
