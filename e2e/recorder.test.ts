@@ -313,3 +313,44 @@ test.describe('the timeline', () => {
     expect(await rowIds(page)).toEqual(before);
   });
 });
+
+test.describe('photos', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('ABG photos open in the viewer at the tapped one; ECG strips are numbered and removed at once', async ({ page }) => {
+    await openRecorder(page);
+    const pick = async (open: () => Promise<void>, colour: [number, number, number]) => {
+      const chooser = page.waitForEvent('filechooser');
+      await open();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: makePng(64, 40, colour) });
+    };
+
+    await page.getByRole('button', { name: 'Add ABG' }).click();
+    const abg = page.getByTestId('abg-card');
+    for (const colour of [[200, 0, 0], [0, 0, 200]] as [number, number, number][]) {
+      await abg.getByRole('button', { name: 'Attach photo' }).click();
+      await pick(() => page.getByRole('button', { name: 'Gallery' }).click(), colour);
+      await settle(page);
+    }
+    await expect(abg.getByTestId('abg-thumb')).toHaveCount(2);
+    await abg.getByTestId('abg-thumb').nth(1).getByRole('button').first().click();
+    const viewer = page.getByTestId('photo-viewer');
+    await expect(viewer).toBeVisible();
+    await expect(viewer).toContainText('2/2');
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+
+    const ecg = page.getByRole('region', { name: 'ECG Rhythm' });
+    for (const colour of [[10, 10, 10], [90, 90, 90], [180, 180, 180]] as [number, number, number][]) {
+      await pick(() => ecg.getByRole('button', { name: 'Camera', exact: true }).click(), colour);
+      await settle(page);
+    }
+    const strips = ecg.getByTestId('ecg-thumb');
+    await expect(strips).toHaveCount(3);
+    await expect(ecg).toContainText('3 strip(s) captured');
+    await strips.nth(0).getByRole('button', { name: 'Delete' }).click();
+    await expect(strips).toHaveCount(2);
+    await expect(strips.nth(0)).toContainText('1/2');
+    await expect(strips.nth(1)).toContainText('2/2');
+  });
+});

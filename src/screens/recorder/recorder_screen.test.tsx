@@ -169,6 +169,17 @@ describe('RecorderScreen', () => {
     expect(recorder.patientInfo.cprNo).toBe('');
   });
 
+  it('the date shows today until a date is picked, and cannot be typed into', async () => {
+    const recorder = await open();
+    const date = screen.getByRole('textbox', { name: 'Date' });
+    expect((date as HTMLInputElement).value).toBe('2025-03-07');
+    expect((date as HTMLInputElement).readOnly).toBe(true);
+    fireEvent.change(screen.getByTestId('date-picker'), { target: { value: '2024-11-30' } });
+    await settle();
+    expect(recorder.patientInfo.date).toBe(new Date(2024, 10, 30).getTime() * 1000);
+    expect((date as HTMLInputElement).value).toBe('2024-11-30');
+  });
+
   it('Save without automatic export stores the record, writes no files and says "Record saved"', async () => {
     const recorder = await open();
     await tap('START CPR');
