@@ -143,7 +143,7 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
           />
         ))}
       </_Panel>
-      <_Panel index={3} title={l.tr('Actions', 'الإجراءات')} icon={BriefcaseMedical} color={panelColors.actions}>
+      <_Panel index={3} title={l.tr('Actions', 'الإجراءات')} icon={BriefcaseMedical} color={panelColors.actions} wide>
         {actionCatalog.map((c) => (
           <ActionTile
             key={c.value}
@@ -176,12 +176,14 @@ const _Panel = memo(function Panel({
   title,
   icon,
   color,
+  wide = false,
   children,
 }: {
   index: number;
   title: string;
   icon: LucideIcon;
   color: Color;
+  wide?: boolean;
   children: React.ReactNode;
 }) {
   const { brightness } = useUi();
@@ -189,7 +191,7 @@ const _Panel = memo(function Panel({
     <StaggerIn index={index}>
       <section className={styles.panel} aria-label={title}>
         <Eyebrow text={title} icon={icon} color={accentForeground(color, brightness)} />
-        <div className={styles.tiles}>{children}</div>
+        <div className={`${styles.tiles} ${wide ? styles.wideTiles : ''}`}>{children}</div>
       </section>
     </StaggerIn>
   );
