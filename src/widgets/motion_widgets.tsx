@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { AnimatePresence, animate as animateValue, motion, useMotionValue, useMotionValueEvent } from 'motion/react';
+import { animate as animateValue, motion, useMotionValue, useMotionValueEvent } from 'motion/react';
 import { css, withOpacity } from '../app/theme';
 import type { Color, ColorValue } from '../app/theme';
 import { usePrefersReducedMotion } from '../app/theme_context';
@@ -216,25 +216,69 @@ export interface AnimatedFlipValueProps {
   className?: string;
 }
 
-/** A left-to-right value whose changes slide up and fade in over the old one. */
+interface FlipEntry {
+  key: number;
+  text: string;
+  leaving: boolean;
+}
+
+const flipMs = 180;
+const flipEase = `cubic-bezier(${easeOutCubic.join(', ')})`;
+const flipIn: Keyframe[] = [
+  { opacity: 0, transform: 'translateY(18%)' },
+  { opacity: 1, transform: 'translateY(0)' },
+];
+
+/**
+ * A left-to-right value whose changes slide up and fade in over the old one. It runs once a second
+ * on a running code, so each change is two Web Animations on plain elements, nothing more.
+ */
 export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, className }: AnimatedFlipValueProps) {
+  const [flip, setFlip] = useState(() => ({ text, next: 1, entries: [{ key: 0, text, leaving: false }] as FlipEntry[] }));
+  if (flip.text !== text) {
+    setFlip({
+      text,
+      next: flip.next + 1,
+      entries: [...flip.entries.map((e) => (e.leaving ? e : { ...e, leaving: true })), { key: flip.next, text, leaving: false }],
+    });
+  }
+  const remove = useCallback((key: number) => setFlip((f) => ({ ...f, entries: f.entries.filter((e) => e.key !== key) })), []);
   return (
     <span className={`${s.flip} ${className ?? ''}`} dir="ltr" style={style}>
-      <AnimatePresence initial={false}>
-        <motion.span
-          key={text}
-          className={s.flipItem}
-          initial={{ opacity: 0, y: '18%' }}
-          animate={{ opacity: 1, y: '0%' }}
-          exit={{ opacity: 0, y: '18%' }}
-          transition={{ duration: 0.18, ease: easeOutCubic }}
-        >
-          {text}
-        </motion.span>
-      </AnimatePresence>
+      {flip.entries.map((e) => (
+        <FlipItem key={e.key} entry={e} animateIn={e.key !== 0} onGone={remove} />
+      ))}
     </span>
   );
 }, sameFlipProps);
+
+function FlipItem({ entry, animateIn, onGone }: { entry: FlipEntry; animateIn: boolean; onGone: (key: number) => void }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!animateIn || !el || typeof el.animate !== 'function') return;
+    const a = el.animate(flipIn, { duration: flipMs, easing: flipEase });
+    return () => a.cancel();
+  }, [animateIn]);
+  useLayoutEffect(() => {
+    if (!entry.leaving) return;
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') {
+      const t = setTimeout(() => onGone(entry.key), flipMs);
+      return () => clearTimeout(t);
+    }
+    const a = el.animate([...flipIn].reverse(), { duration: flipMs, easing: flipEase, fill: 'forwards' });
+    a.onfinish = () => onGone(entry.key);
+    return () => {
+      a.onfinish = null;
+    };
+  }, [entry.leaving, entry.key, onGone]);
+  return (
+    <span ref={ref} className={s.flipItem} aria-hidden={entry.leaving || undefined}>
+      {entry.text}
+    </span>
+  );
+}
 
 function sameFlipProps(a: AnimatedFlipValueProps, b: AnimatedFlipValueProps): boolean {
   if (a.text !== b.text || a.className !== b.className) return false;
