@@ -44,6 +44,11 @@ export interface CodeRecordReadOptions {
 }
 
 /** One documented resuscitation; immutable, its lists unmodifiable copies. */
+/** Whole seconds (as milliseconds) from `start` to `end`, or to `now` while there is no end; zero without a start. */
+export function cprDuration(start: Instant | null, end: Instant | null, now: Instant): Duration {
+  return start === null ? 0 : Fmt.secondsBetween(start, end ?? now) * 1000;
+}
+
 export class CodeRecord {
   readonly id: string;
   readonly patientInfo: PatientInfo;
@@ -84,14 +89,12 @@ export class CodeRecord {
 
   /** Whole seconds (as milliseconds) from the start to the end, or to `now` while there is no end. */
   durationAt(now: Instant): Duration {
-    if (this.cprStartTime === null) return 0;
-    return Fmt.secondsBetween(this.cprStartTime, this.cprEndTime ?? now) * 1000;
+    return cprDuration(this.cprStartTime, this.cprEndTime, now);
   }
 
   /** Zero without a start time; runs with the clock while there is no end time. */
   get duration(): Duration {
-    if (this.cprStartTime === null) return 0;
-    return this.durationAt(this.cprEndTime ?? this.#clock.now());
+    return this.cprStartTime === null ? 0 : this.durationAt(this.cprEndTime ?? this.#clock.now());
   }
 
   get eventCount(): number {

@@ -1,5 +1,5 @@
-import { Fmt, type Duration, type Instant } from '../core/formatters';
-import type { CodeRecord, NowSource } from '../models/code_record';
+import type { Duration, Instant } from '../core/formatters';
+import { cprDuration, type CodeRecord, type NowSource } from '../models/code_record';
 import type { PatientStatus } from '../models/enums';
 
 const systemNow: NowSource = { now: () => Date.now() * 1000 };
@@ -86,14 +86,12 @@ export class RecordSummary {
 
   /** Whole seconds (as milliseconds) from the start to the end, or to `now` while there is no end. */
   durationAt(now: Instant): Duration {
-    if (this.cprStartTime === null) return 0;
-    return Fmt.secondsBetween(this.cprStartTime, this.cprEndTime ?? now) * 1000;
+    return cprDuration(this.cprStartTime, this.cprEndTime, now);
   }
 
   /** Zero without a start time; runs with the clock while there is no end time. */
   get duration(): Duration {
-    if (this.cprStartTime === null) return 0;
-    return this.durationAt(this.cprEndTime ?? this.#clock.now());
+    return this.cprStartTime === null ? 0 : this.durationAt(this.cprEndTime ?? this.#clock.now());
   }
 
   /** Has an outcome and an end time. */
