@@ -7,5 +7,7 @@ ensureNodeModules();
 const dir = join(root, 'bench');
 const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort() : [];
 let status = 0;
-for (const f of files) status ||= run('npx', ['vite-node', join('bench', f)]);
+// The benchmarks build the app themselves: they must measure the production build.
+const env = { ...process.env, NODE_ENV: 'production' };
+for (const f of files) status ||= run('npx', ['vite-node', join('bench', f)], { env });
 process.exit(status);
