@@ -9,5 +9,11 @@ const files = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.benc
 let status = 0;
 // The benchmarks build the app themselves: they must measure the production build.
 const env = { ...process.env, NODE_ENV: 'production' };
-for (const f of files) status ||= run('npx', ['vite-node', join('bench', f)], { env });
+for (const f of files) {
+  const s = run('npx', ['vite-node', join('bench', f)], { env });
+  if (s !== 0) {
+    console.error(`bench ${f} failed (exit ${s})`);
+    status = s;
+  }
+}
 process.exit(status);
