@@ -1,4 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { LucideIcon } from 'lucide-react';
 import {
   CircleAlert,
@@ -466,7 +467,8 @@ interface AlarmEntry {
 
 /**
  * Cross-fades between the alarm contents: a new one fades in over the one leaving, which takes no
- * more taps and is removed once faded out.
+ * more taps and is removed once faded out. The alarms cover the whole app, whichever tab or page
+ * is in front, so a due switch or dose is never hidden behind the history or the settings.
  */
 const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderProvider }) {
   const key = useNotifier(recorder, alarmKeyOf);
@@ -482,7 +484,8 @@ const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderPr
     const timer = window.setTimeout(() => setEntries((list) => list.filter((e) => !e.leaving)), fadeMs);
     return () => window.clearTimeout(timer);
   }, [leaving, entries]);
-  return (
+  const ui = useUi();
+  return createPortal(
     <>
       {entries.map((e) =>
         e.key === 'no-alarm' ? null : (
@@ -491,7 +494,8 @@ const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderPr
           </div>
         ),
       )}
-    </>
+    </>,
+    ui.portalContainer ?? document.body,
   );
 });
 
