@@ -60,8 +60,9 @@ async function build(outDir: string): Promise<void> {
 }
 
 /**
- * The files the first frame needs: the page's entry chunk and everything it imports statically,
- * with their CSS. Chunks loaded on demand (the PDF writer and its fonts among them) are left out.
+ * The files the first frame needs: the page's entry chunk, the app it loads at once (its own
+ * dynamic imports) and everything these import statically, with their CSS. Chunks loaded on
+ * demand later (the PDF writer and its fonts among them) are left out.
  */
 function initialFiles(outDir: string): string[] {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
@@ -76,6 +77,7 @@ function initialFiles(outDir: string): string[] {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit(entry[0]);
+  for (const app of entry[1].dynamicImports ?? []) visit(app);
   return [...files];
 }
 

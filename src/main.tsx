@@ -1,6 +1,23 @@
-import { createRoot } from 'react-dom/client';
-import { startArdenza } from './app/app';
-import { browserPlatform } from './app/browser_platform';
+import { startBrowserStorage, type BrowserStorage } from './platform/browser_sqlite';
 import './app/theme.css';
 
-void startArdenza({ root: createRoot(document.getElementById('root')!), platform: browserPlatform });
+// The database worker and its SQLite start first; the app's code loads and runs meanwhile.
+let storage: Promise<BrowserStorage> | null = startBrowserStorage();
+// A failure is reported by the start-up, which awaits the same promise.
+storage.catch(() => undefined);
+
+const [{ createRoot }, { startArdenza }, { browserPlatform }] = await Promise.all([
+  import('react-dom/client'),
+  import('./app/app'),
+  import('./app/browser_platform'),
+]);
+
+void startArdenza({
+  root: createRoot(document.getElementById('root')!),
+  platform: () => {
+    // The first attempt takes the storage started above; a retry starts its own.
+    const started = storage;
+    storage = null;
+    return browserPlatform({ storage: started });
+  },
+});

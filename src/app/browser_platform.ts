@@ -3,7 +3,7 @@ import { BrowserImagePicker } from '../platform/browser_image_picker';
 import { BrowserPreferences } from '../platform/browser_preferences';
 import { BrowserPrintService } from '../platform/browser_print';
 import { BrowserShareService } from '../platform/browser_share';
-import { startBrowserStorage } from '../platform/browser_sqlite';
+import { startBrowserStorage, type BrowserStorage } from '../platform/browser_sqlite';
 import { BrowserWakeLock } from '../platform/browser_wake_lock';
 import { systemClock, systemTimers } from '../platform/clock';
 import { BrowserFontAssets } from '../platform/font_assets';
@@ -27,12 +27,18 @@ export async function lockPortrait(): Promise<void> {
   }
 }
 
-/** The platform services of the phone's browser. */
-export function browserPlatform(): AppPlatform {
+/**
+ * The platform services of the phone's browser. `storage` is a start of the storage already under
+ * way (made before the app's code loaded); the first `openStorage` takes it instead of starting one.
+ */
+export function browserPlatform(options: { storage?: Promise<BrowserStorage> | null } = {}): AppPlatform {
+  let started = options.storage ?? null;
   return {
     preferences: new BrowserPreferences(),
     openStorage: async () => {
-      const storage = await startBrowserStorage();
+      const early = started;
+      started = null;
+      const storage = await (early ?? startBrowserStorage());
       return { sqlite: storage.sqlite, files: storage.files, close: () => storage.sqlite.terminate() };
     },
     createAudioPlayer: (files) => new BrowserAudioPlayer({ files }),

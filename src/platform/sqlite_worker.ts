@@ -13,11 +13,19 @@ let sqlite3: SQLiteAPI | null = null;
 let chosen: StorageMode | null = null;
 let starting: Promise<StorageMode> | null = null;
 
+/** The worker's APIs that the OPFS storage needs, as far as they can be told without waiting. */
+function opfsApisPresent(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof navigator.locks?.request === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
 async function opfsUsable(): Promise<boolean> {
   try {
-    if (typeof navigator.storage?.getDirectory !== 'function') return false;
-    if (typeof navigator.locks?.request !== 'function') return false;
-    if (typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return false;
+    if (!opfsApisPresent()) return false;
     await navigator.storage.getDirectory();
     return true;
   } catch {
@@ -25,17 +33,27 @@ async function opfsUsable(): Promise<boolean> {
   }
 }
 
+async function loadOpfsBuild(): Promise<object> {
+  const { default: factory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite.mjs');
+  return (await factory()) as object;
+}
+
+// Where OPFS looks usable, its SQLite build is fetched and compiled as soon as the worker runs,
+// before the page asks and while the storage is checked.
+let opfsBuild: Promise<object> | null = opfsApisPresent() ? loadOpfsBuild() : null;
+opfsBuild?.catch(() => undefined);
+
 async function start(requested: StorageMode | 'auto'): Promise<StorageMode> {
   const mode: StorageMode = requested === 'idb' ? 'idb' : (await opfsUsable()) ? 'opfs' : 'idb';
   if (requested === 'opfs' && mode !== 'opfs') throw new Error('The Origin Private File System is not available here');
   if (mode === 'opfs') {
-    const { default: factory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite.mjs');
-    const module = (await factory()) as object;
+    const module = await (opfsBuild ??= loadOpfsBuild());
     const api = SQLite.Factory(module);
     const vfs = await OPFSCoopSyncVFS.create('ardenza-opfs', module);
     api.vfs_register(vfs, true);
     sqlite3 = api;
   } else {
+    opfsBuild = null;
     const { default: factory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs');
     const module = (await factory()) as object;
     const api = SQLite.Factory(module);
