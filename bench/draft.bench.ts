@@ -5,21 +5,13 @@
 //   draft.write.opfs        — a change, in headless Chromium over the Origin Private File System
 //   draft.write.photo.opfs  — a new photo, the same
 //   draft.size              — the draft folder's size on disk
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { NodeFileStore } from '../src/platform/testing/node_file_store';
 import { measureDraftWrites, type DraftTimings } from '../harness/draft_content';
+import { chromiumPath, median, print, serveHarnessBuild } from './bench_support';
 
 const ROUNDS = 30;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function benchNode(): Promise<DraftTimings & { bytes: number }> {
   const files = NodeFileStore.temporary('ardenza-draft-bench-');
@@ -40,64 +32,23 @@ async function benchNode(): Promise<DraftTimings & { bytes: number }> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('vite preview stopped');
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
-}
-
-/** Builds the app with its harness pages into a folder of its own, serves it and measures in Chromium. */
+/** Measures in Chromium over a production build of the harness page. */
 async function benchOpfs(): Promise<DraftTimings | null> {
-  const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(chromiumPath)) return null;
-  const outDir = mkdtempSync(join(tmpdir(), 'ardenza-draft-bench-dist-'));
-  const build = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: { ...process.env, ARDENZA_HARNESS: '1' },
-  });
-  const code = await new Promise<number | null>((r) => build.on('exit', r));
-  if (code !== 0) throw new Error('harness build failed');
-  const port = await freePort();
-  const server = spawn('npx', ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1'], {
-    stdio: 'ignore',
-    detached: true,
-  });
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+  const served = await serveHarnessBuild({ name: 'draft-bench', readyPath: '/harness/draft.html' });
   try {
-    const base = `http://127.0.0.1:${port}`;
-    await waitForServer(base, server);
-    const page = await browser.newPage();
-    await page.goto(`${base}/harness/draft.html`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-    return await page.evaluate((rounds) => window.draftHarness.measureWrites(rounds), ROUNDS);
-  } finally {
-    await browser.close();
+    const { chromium } = await import('@playwright/test');
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
     try {
-      if (server.pid !== undefined) process.kill(-server.pid);
-    } catch {
-      // already stopped
+      const page = await browser.newPage();
+      await page.goto(`${served.base}/harness/draft.html`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      return await page.evaluate((rounds) => window.draftHarness.measureWrites(rounds), ROUNDS);
+    } finally {
+      await browser.close();
     }
-    rmSync(outDir, { recursive: true, force: true });
+  } finally {
+    served.close();
   }
 }
 
@@ -108,11 +59,11 @@ declare global {
 }
 
 const node = await benchNode();
-console.log(`bench draft.write ${median(node.change).toFixed(1)} ms`);
-console.log(`bench draft.write.photo ${median(node.photo).toFixed(1)} ms`);
-console.log(`bench draft.size ${(node.bytes / 1024 / 1024).toFixed(2)} MB`);
+print('draft.write', median(node.change), 'ms');
+print('draft.write.photo', median(node.photo), 'ms');
+print('draft.size', node.bytes / 1024 / 1024, 'MB', 2);
 const opfs = await benchOpfs();
 if (opfs !== null) {
-  console.log(`bench draft.write.opfs ${median(opfs.change).toFixed(1)} ms`);
-  console.log(`bench draft.write.photo.opfs ${median(opfs.photo).toFixed(1)} ms`);
+  print('draft.write.opfs', median(opfs.change), 'ms');
+  print('draft.write.photo.opfs', median(opfs.photo), 'ms');
 }

@@ -10,6 +10,7 @@ import { FakeClock, localInstant } from '../src/platform/testing/fake_clock';
 import { FakeHaptics } from '../src/platform/testing/fake_haptics';
 import { FakeImagePicker } from '../src/platform/testing/fake_image_picker';
 import { MemoryFileStore } from '../src/platform/testing/memory_file_store';
+import { median, print } from './bench_support';
 
 const EVENTS = 1000;
 
@@ -48,11 +49,6 @@ function engineWithEvents() {
   return { r, clock, sink: () => sink };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 function benchLog(): number {
   const { r, clock } = engineWithEvents();
   if (r.events.length !== EVENTS) throw new Error(`expected ${EVENTS} events, got ${r.events.length}`);
@@ -89,5 +85,5 @@ function benchTick(): number {
 
 const log = benchLog();
 const tick = benchTick();
-console.log(`bench engine.log ${log.toFixed(4)} ms`);
-console.log(`bench engine.tick ${tick.toFixed(4)} ms`);
+print('engine.log', log, 'ms', 4);
+print('engine.tick', tick, 'ms', 4);

@@ -2,11 +2,9 @@
 // Prints `bench <name> <value> <unit>`; progress goes to stderr.
 import { chromium, type BrowserContext } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { StorageHarness } from '../harness/storage';
@@ -16,32 +14,13 @@ import { HistoryProvider } from '../src/providers/history_provider';
 import { DatabaseService } from '../src/services/database_service';
 import { recordFolders } from '../src/services/export_files';
 import { heavyRecord } from '../src/services/testing/sample_records';
+import { chromiumArgs, chromiumPath, median, percentile, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
 
 const RECORDS = 200;
 const PHOTO_CHARS = 400 * 1024;
-const root = resolve(import.meta.dirname, '..');
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-
-function print(name: string, value: number, unit: string): void {
-  console.log(`bench ${name} ${value.toFixed(unit === 'ms' ? 1 : 2)} ${unit}`);
-}
-
-function progress(text: string): void {
-  process.stderr.write(`${text}\n`);
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
 
 const MB = 1024 * 1024;
 
@@ -80,7 +59,7 @@ async function node(): Promise<void> {
     }
     print('record.upsert', median(upserts), 'ms');
     print('record.upsert.p95', percentile(upserts, 95), 'ms');
-    print('history.db.size', statSync(db.path).size / MB, 'MB');
+    print('history.db.size', statSync(db.path).size / MB, 'MB', 2);
 
     await db.close();
     db = await open();
@@ -105,6 +84,7 @@ async function node(): Promise<void> {
         return h;
       }),
       'MB',
+      2,
     );
 
     const full: number[] = [];
@@ -116,7 +96,7 @@ async function node(): Promise<void> {
     }
     print('history.load.full', median(full), 'ms');
 
-    print('history.heap.full', await heapGrowth(() => db.getAllRecords()), 'MB');
+    print('history.heap.full', await heapGrowth(() => db.getAllRecords()), 'MB', 2);
     await db.close();
 
     // A file from an older installation has no summaries: the first start builds them once.
@@ -133,62 +113,20 @@ async function node(): Promise<void> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolvePort(port));
-    });
-  });
-}
-
-function run(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-function finished(child: ChildProcess): Promise<void> {
-  return new Promise((resolveDone, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolveDone() : reject(new Error(`vite exited with ${code}`))));
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('vite preview stopped');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
 async function browser(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'ardenza-bench-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'ardenza-bench-profile-'));
-  let preview: ChildProcess | null = null;
+  let served: ServedBuild | null = null;
   let context: BrowserContext | null = null;
   try {
     progress('chromium: building the harness');
-    await finished(run(['build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { ARDENZA_HARNESS: '1' }));
-    const port = await freePort();
-    preview = run(['preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1']);
-    const url = `http://127.0.0.1:${port}/harness/storage.html?storage=opfs`;
-    await waitFor(url, preview);
+    const path = '/harness/storage.html?storage=opfs';
+    served = await serveHarnessBuild({ name: 'bench', readyPath: path });
+    const url = `${served.base}${path}`;
 
     // A persistent profile, so that OPFS lives on disk as on a phone rather than in memory.
     context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      executablePath: chromiumPath,
+      args: chromiumArgs,
     });
     const page = context.pages()[0] ?? (await context.newPage());
     type W = { storageHarness: StorageHarness };
@@ -229,7 +167,7 @@ async function browser(): Promise<void> {
     };
     const before = await heap();
     await page.evaluate(() => (window as unknown as W).storageHarness.keepSummaries());
-    print('history.heap.summaries.chromium', ((await heap()) - before) / MB, 'MB');
+    print('history.heap.summaries.chromium', ((await heap()) - before) / MB, 'MB', 2);
     await page.evaluate(() => (window as unknown as W).storageHarness.release());
 
     const full = await page.evaluate(() => (window as unknown as W).storageHarness.timeFull(1));
@@ -237,8 +175,7 @@ async function browser(): Promise<void> {
     print('history.load.full.chromium', full.times[0], 'ms');
   } finally {
     await context?.close();
-    preview?.kill();
-    rmSync(outDir, { recursive: true, force: true });
+    served?.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

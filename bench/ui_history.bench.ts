@@ -1,67 +1,13 @@
 // The history and record detail screens over 200 photo-heavy records, in headless Chromium.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumPath, median, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
 
-const root = resolve(import.meta.dirname, '..');
 const RECORDS = 200;
 const PHOTO_BYTES = 400 * 1024;
 const RUNS = 7;
-
-function print(name: string, value: number, unit: string): void {
-  console.log(`bench ${name} ${value.toFixed(1)} ${unit}`);
-}
-
-function progress(line: string): void {
-  process.stderr.write(`  ${line}\n`);
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolvePort(port));
-    });
-  });
-}
-
-function vite(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-function finished(child: ChildProcess): Promise<void> {
-  return new Promise((ok, fail) => {
-    child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite exited with ${code}`))));
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('vite preview stopped');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 /**
  * Milliseconds from a tap on `tap` until the first frame painted after `ready` holds: the tap is
@@ -96,30 +42,16 @@ function timeTap(page: Page, tap: string, ready: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'ardenza-ui-history-dist-'));
   const profile = mkdtempSync(join(tmpdir(), 'ardenza-ui-history-profile-'));
-  let preview: ChildProcess | null = null;
+  let served: ServedBuild | null = null;
   let context: BrowserContext | null = null;
   try {
     progress('ui.history: building the app and its seed page');
-    // vite-node runs in development mode; the app must be built as it ships.
-    await finished(vite(['build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { ARDENZA_HARNESS: '1', NODE_ENV: 'production' }));
-    const port = await freePort();
-    preview = vite(['preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1']);
-    const base = `http://127.0.0.1:${port}`;
-    await waitFor(`${base}/harness/history_seed.html`, preview);
+    served = await serveHarnessBuild({ name: 'ui-history', readyPath: '/harness/history_seed.html' });
+    const { base } = served;
 
     // A persistent profile keeps OPFS on disk, as on a phone.
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-      locale: 'en-GB',
-    });
+    context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, args: chromiumArgs, ...phone });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/harness/history_seed.html`);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
@@ -162,8 +94,7 @@ async function main(): Promise<void> {
     print('ui.detail.open', median(detailTimes), 'ms');
   } finally {
     await context?.close();
-    preview?.kill();
-    rmSync(outDir, { recursive: true, force: true });
+    served?.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

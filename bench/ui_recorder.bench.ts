@@ -2,79 +2,17 @@
 // one tick of the one-second ticker, and of a quick-action tap up to its new timeline row.
 // Prints `bench <name> <value> <unit>`; progress goes to stderr.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { AppServices } from '../src/app/app_services';
+import { chromiumArgs, chromiumPath, median, percentile, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
 
 const EVENTS = 300;
 const SAMPLES = 40;
 const TICKS = 20;
-const root = resolve(import.meta.dirname, '..');
 
 declare global {
   interface Window {
     recorderBench?: { services: AppServices };
   }
-}
-
-function print(name: string, value: number, unit: string): void {
-  console.log(`bench ${name} ${value.toFixed(2)} ${unit}`);
-}
-
-function progress(line: string): void {
-  process.stderr.write(`  ${line}\n`);
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
-
-function vite(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-function finished(child: ChildProcess): Promise<void> {
-  return new Promise((ok, fail) => {
-    child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`vite exited with ${code}`))));
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error('vite preview stopped');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 /**
@@ -138,30 +76,15 @@ function timeTaps(page: Page, labels: readonly string[], samples: number): Promi
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'ardenza-ui-recorder-dist-'));
-  let preview: ChildProcess | null = null;
+  let served: ServedBuild | null = null;
   let browser: Browser | null = null;
   try {
     progress('ui.recorder: building the app and its benchmark page');
-    // vite-node runs in development mode; the app must be built as it ships.
-    await finished(vite(['build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { ARDENZA_HARNESS: '1', NODE_ENV: 'production' }));
-    const port = await freePort();
-    preview = vite(['preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1']);
-    const base = `http://127.0.0.1:${port}`;
-    await waitFor(`${base}/harness/recorder_bench.html`, preview);
+    served = await serveHarnessBuild({ name: 'ui-recorder', readyPath: '/harness/recorder_bench.html' });
+    const { base } = served;
 
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-      locale: 'en-GB',
-    });
+    browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+    const context = await browser.newContext(phone);
     await context.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
     const page = await context.newPage();
     await page.goto(`${base}/harness/recorder_bench.html`);
@@ -181,20 +104,19 @@ async function main(): Promise<void> {
 
     const ticks = await timeTicks(page, TICKS);
     progress(`ui.tick.script samples (ms): ${ticks.map((t) => t.toFixed(2)).join(' ')}`);
-    print('ui.tick.script', median(ticks), 'ms');
-    print('ui.tick.script.p90', percentile(ticks, 90), 'ms');
+    print('ui.tick.script', median(ticks), 'ms', 2);
+    print('ui.tick.script.p90', percentile(ticks, 90), 'ms', 2);
 
     const taps = await timeTaps(page, ['VF', 'PEA', 'Asystole', 'VT'], SAMPLES);
     progress(`ui.tap.script samples (ms): ${taps.script.map((t) => t.toFixed(2)).join(' ')}`);
-    print('ui.tap.script', median(taps.script), 'ms');
-    print('ui.tap.script.p90', percentile(taps.script, 90), 'ms');
-    print('ui.tap.paint', median(taps.paint), 'ms');
+    print('ui.tap.script', median(taps.script), 'ms', 2);
+    print('ui.tap.script.p90', percentile(taps.script, 90), 'ms', 2);
+    print('ui.tap.paint', median(taps.paint), 'ms', 2);
     const rows = await page.locator('[data-testid="timeline"] [data-event-id]').count();
     progress(`ui.recorder: ${rows} rows in the timeline at the end`);
   } finally {
     await browser?.close();
-    preview?.kill();
-    rmSync(outDir, { recursive: true, force: true });
+    served?.close();
   }
 }
 
