@@ -38,22 +38,44 @@ async function loadOpfsBuild(): Promise<object> {
   return (await factory()) as object;
 }
 
-// Where OPFS looks usable, its SQLite build is fetched and compiled as soon as the worker runs,
-// before the page asks and while the storage is checked.
-let opfsBuild: Promise<object> | null = opfsApisPresent() ? loadOpfsBuild() : null;
-opfsBuild?.catch(() => undefined);
+/**
+ * The OPFS VFS, made before SQLite's module exists: preparing its files needs only the file system,
+ * so it runs while the module compiles. The module is given to it in `bindModule`, before it is
+ * registered or opens anything (it reads the module only then).
+ */
+function createOpfsVfs(): Promise<OPFSCoopSyncVFS> {
+  return OPFSCoopSyncVFS.create('ardenza-opfs', {});
+}
+
+function bindModule(vfs: OPFSCoopSyncVFS, module: object): void {
+  const slot = vfs as unknown as { _module?: unknown };
+  if (!('_module' in slot)) throw new Error('This wa-sqlite version keeps the VFS module elsewhere');
+  slot._module = module;
+}
+
+// Where OPFS looks usable, its SQLite build is fetched and compiled, and its VFS prepared, as soon
+// as the worker runs: before the page asks and while the storage is checked.
+let opfsBuild: Promise<object> | null = null;
+let opfsVfs: Promise<OPFSCoopSyncVFS> | null = null;
+if (opfsApisPresent()) {
+  opfsBuild = loadOpfsBuild();
+  opfsVfs = createOpfsVfs();
+  opfsBuild.catch(() => undefined);
+  opfsVfs.catch(() => undefined);
+}
 
 async function start(requested: StorageMode | 'auto'): Promise<StorageMode> {
   const mode: StorageMode = requested === 'idb' ? 'idb' : (await opfsUsable()) ? 'opfs' : 'idb';
   if (requested === 'opfs' && mode !== 'opfs') throw new Error('The Origin Private File System is not available here');
   if (mode === 'opfs') {
-    const module = await (opfsBuild ??= loadOpfsBuild());
+    const [module, vfs] = await Promise.all([(opfsBuild ??= loadOpfsBuild()), (opfsVfs ??= createOpfsVfs())]);
     const api = SQLite.Factory(module);
-    const vfs = await OPFSCoopSyncVFS.create('ardenza-opfs', module);
+    bindModule(vfs, module);
     api.vfs_register(vfs, true);
     sqlite3 = api;
   } else {
     opfsBuild = null;
+    opfsVfs = null;
     const { default: factory } = await import('@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs');
     const module = (await factory()) as object;
     const api = SQLite.Factory(module);
