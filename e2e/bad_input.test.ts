@@ -3,11 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import zlib from 'node:zlib';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tab } from './history_support';
 import { recordCspViolations, saveAndWait } from './offline_support';
-import { advance, deviceLocale, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
+import { advance, deviceLocale, encodePng, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
 
 const tmp = mkdtempSync(join(tmpdir(), 'ardenza-bad-input-'));
 test.afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -297,19 +296,7 @@ function noisePng(width: number, height: number): Buffer {
   const rowLength = 1 + width * 3;
   const raw = randomBytes(rowLength * height);
   for (let y = 0; y < height; y++) raw[y * rowLength] = 0;
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(raw, { level: 0 })), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(width, height, raw, 0);
 }
 
 test.describe('a 30 MB photo', () => {

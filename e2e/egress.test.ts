@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { tab } from './history_support';
 import { recordCspViolations, runShortCode, saveAndWait, serviceWorkerActive } from './offline_support';
-import { advance, drawSignature, makePng, openRecorder, settle } from './recorder_support';
+import { advance, drawSignature, makePng, openRecorder, printToDownload, recordShares, settle } from './recorder_support';
 
 test.use({ locale: 'en-GB' });
 
@@ -69,21 +69,9 @@ test('a whole session sends nothing to another origin and breaks no rule of the 
   const seen: Seen[] = [];
   context.on('request', (r) => seen.push({ url: r.url(), fromServiceWorker: r.serviceWorker() !== null }));
   const violations = await recordCspViolations(page);
-  await page.addInitScript(() => {
-    // Headless Chromium prints nothing from its PDF viewer: the print service downloads the PDF instead.
-    Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { configurable: true, get: () => false });
-    const w = window as unknown as { __shared: string[] };
-    w.__shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        for (const f of data.files ?? []) w.__shared.push(f.name);
-        return Promise.resolve();
-      },
-    });
-  });
-  const shared = () => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+  await printToDownload(page);
+  const shares = await recordShares(page);
+  const shared = async () => (await shares()).map((f) => f.name);
 
   await openRecorder(page);
   await serviceWorkerActive(page);

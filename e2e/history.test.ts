@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { exportFiles, openHome, seedRecords, tab, type SeedSpec } from './history_support';
+import { printToDownload, recordShares } from './recorder_support';
 
 test.use({ timezoneId: 'UTC' });
 
@@ -50,20 +51,8 @@ function cards(page: Page) {
 
 test('a saved code in the history: badge, card, search, filters, detail, files, share, print, load into the recorder', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.addInitScript(() => {
-    // Headless Chromium cannot print from its PDF viewer: the print service hands the PDF over as a download.
-    Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { configurable: true, get: () => false });
-    const w = window as unknown as { __shared: { name: string; type: string; size: number; title?: string }[] };
-    w.__shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        for (const f of data.files ?? []) w.__shared.push({ name: f.name, type: f.type, size: f.size, title: data.title });
-        return Promise.resolve();
-      },
-    });
-  });
+  await printToDownload(page);
+  const shares = await recordShares(page);
   await seedRecords(page, seeded);
   await openHome(page);
   await expect(page.getByTestId('history-badge')).toHaveText('4');
@@ -127,7 +116,7 @@ test('a saved code in the history: badge, card, search, filters, detail, files, 
 
   // Share hands the file to the platform's share sheet, without a subject.
   await detail.getByTestId('file-row').nth(1).getByRole('button', { name: 'Share' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+  await expect.poll(shares).toEqual([
     { name: 'Ardenza_B-200_2025-03-07.csv', type: 'text/csv', size: expect.any(Number) as unknown as number, title: undefined },
   ]);
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { tab } from './history_support';
-import { advance, codeStart, exportedFiles, openRecorder } from './recorder_support';
+import { advance, codeStart, exportedFiles, openRecorder, recordShares } from './recorder_support';
 import { restartToRecorder, runShortCode, saveAndWait, serviceWorkerActive } from './offline_support';
 
 test.use({ locale: 'en-GB' });
@@ -82,18 +82,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
 test('loaded once, then with no network: a whole code is run, saved, exported and found in the history', async ({ page, context }) => {
   test.setTimeout(120_000);
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shared: string[] };
-    w.__shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        for (const f of data.files ?? []) w.__shared.push(`${f.name} ${f.size}`);
-        return Promise.resolve();
-      },
-    });
-  });
+  const shares = await recordShares(page);
   await openRecorder(page);
   const script = await serviceWorkerActive(page);
   expect(new URL(script).pathname).toBe('/sw.js');
@@ -123,7 +112,7 @@ test('loaded once, then with no network: a whole code is run, saved, exported an
   await expect
     .poll(async () => {
       await advance(page, 0.2);
-      return page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+      return (await shares()).map((f) => `${f.name} ${f.size}`);
     })
     .toEqual([expect.stringMatching(/^Ardenza_Patient_2025-03-07\.pdf [1-9]\d+$/)]);
 

@@ -133,11 +133,8 @@ export async function exportedFiles(page: Page): Promise<string[]> {
   });
 }
 
-/** A solid-colour PNG of the given size. */
-export function makePng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+/** A PNG of 8-bit RGB rows, each `raw` row led by its filter byte; `level` is the deflate level. */
+export function encodePng(width: number, height: number, raw: Buffer, level = zlib.constants.Z_DEFAULT_COMPRESSION): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4);
     len.writeUInt32BE(data.length);
@@ -153,7 +150,48 @@ export function makePng(width: number, height: number, [r, g, b]: [number, numbe
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IDAT', zlib.deflateSync(raw, { level })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A solid-colour PNG of the given size. */
+export function makePng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  return encodePng(width, height, Buffer.concat(Array.from({ length: height }, () => row)));
+}
+
+export interface SharedFile {
+  name: string;
+  type: string;
+  size: number;
+  title?: string;
+}
+
+/**
+ * Replaces the platform's share sheet with one that accepts every file and remembers it, from the
+ * page's first script on; returns what was shared so far.
+ */
+export async function recordShares(page: Page): Promise<() => Promise<SharedFile[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: SharedFile[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        for (const f of data.files ?? []) w.__shared.push({ name: f.name, type: f.type, size: f.size, title: data.title });
+        return Promise.resolve();
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __shared: SharedFile[] }).__shared);
+}
+
+/** Headless Chromium prints nothing from its PDF viewer: without it, the print service downloads the PDF instead. */
+export async function printToDownload(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { configurable: true, get: () => false });
+  });
 }
