@@ -1,13 +1,12 @@
 // The app shell: how soon the splash shows once the service worker is installed, and how much
 // JavaScript and CSS the first frame needs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromiumArgs, chromiumPath, finished, freePort, median, phone, print, vite, waitFor } from './bench_support';
 
-const root = resolve(import.meta.dirname, '..');
 const ROUNDS = 9;
 
 interface ManifestChunk {
@@ -19,44 +18,9 @@ interface ManifestChunk {
   css?: string[];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
-
-async function waitForServer(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('vite preview stopped');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
-}
-
 async function build(outDir: string): Promise<void> {
-  const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ARDENZA_HARNESS: '0' },
-  });
-  const code = await new Promise<number | null>((r) => child.on('exit', r));
-  if (code !== 0) throw new Error('build failed');
+  // vite-node runs in development mode; the build must not inherit it.
+  await finished(vite(['build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'], { ARDENZA_HARNESS: '0', NODE_ENV: 'production' }));
 }
 
 /**
@@ -103,12 +67,11 @@ declare global {
 
 /** Milliseconds from the start of navigation to the frame in which the splash first shows. */
 async function splashFrames(base: string): Promise<{ first: number; installed: number[] }> {
-  const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(chromiumPath)) throw new Error(`Chromium not found at ${chromiumPath}`);
   const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({ ...phone, serviceWorkers: 'allow' });
     await context.addInitScript(() => {
       localStorage.setItem('onboarding_complete', 'true');
       const seen = () => {
@@ -160,27 +123,19 @@ try {
   await build(outDir);
   const files = initialFiles(outDir);
   if (files.some((f) => /pdf_export|pdfkit|fontkit/.test(f))) throw new Error(`the PDF writer is in the initial files: ${files.join(', ')}`);
-  console.log(`bench bundle.initial.gzip ${gzipKb(outDir, files).toFixed(1)} KB`);
+  print('bundle.initial.gzip', gzipKb(outDir, files), 'KB');
   // The database worker's scripts load before the splash too (the records are opened first): the
   // worker and the SQLite build it takes on the private file system.
-  console.log(`bench bundle.initial.worker.gzip ${gzipKb(outDir, workerFiles(outDir)).toFixed(1)} KB`);
+  print('bundle.initial.worker.gzip', gzipKb(outDir, workerFiles(outDir)), 'KB');
 
   const port = await freePort();
-  server = spawn('npx', ['vite', 'preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1'], {
-    cwd: root,
-    stdio: 'ignore',
-    detached: true,
-  });
+  server = vite(['preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1']);
   const base = `http://127.0.0.1:${port}/`;
-  await waitForServer(base, server);
+  await waitFor(base, server);
   const { first, installed } = await splashFrames(base);
-  console.log(`bench startup.shell ${median(installed).toFixed(1)} ms`);
-  console.log(`bench startup.shell.first_visit ${first.toFixed(1)} ms`);
+  print('startup.shell', median(installed), 'ms');
+  print('startup.shell.first_visit', first, 'ms');
 } finally {
-  try {
-    if (server?.pid !== undefined) process.kill(-server.pid);
-  } catch {
-    // already stopped
-  }
+  server?.kill();
   rmSync(outDir, { recursive: true, force: true });
 }

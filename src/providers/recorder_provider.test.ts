@@ -7,7 +7,8 @@ import { FakeClock, localInstant } from '../platform/testing/fake_clock';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
-import { alarmToneDue, epiDueAt, recentDuplicates, RecorderProvider, type AlarmAudio, type RecordSink } from './recorder_provider';
+import { alarmToneDue, epiDueAt, recentDuplicates, RecorderProvider, type RecordSink } from './recorder_provider';
+import { RecordingAlarmAudio } from './testing/live_fixtures';
 import { SettingsProvider, type EngineSettings } from './settings_provider';
 
 /** 10:00:05.900 local time: the start of most codes below. */
@@ -22,32 +23,10 @@ const defaults: EngineSettings = {
   vibrationEnabled: true,
 };
 
-/** Records tones as "switch@115" (seconds after T0) and stops as "stop@…". */
-class FakeAlarmAudio implements AlarmAudio {
-  readonly calls: string[] = [];
-  constructor(private readonly clock: FakeClock) {}
-  private _log(kind: string): Promise<void> {
-    this.calls.push(`${kind}@${(this.clock.now() - T0) / 1_000_000}`);
-    return Promise.resolve();
-  }
-  playSwitchAlarm() {
-    return this._log('switch');
-  }
-  playEpiAlarm() {
-    return this._log('epi');
-  }
-  stop() {
-    return this._log('stop');
-  }
-  get tones(): string[] {
-    return this.calls.filter((c) => !c.startsWith('stop'));
-  }
-}
-
 function setup(settings: Partial<EngineSettings> = {}, start: Instant = T0) {
   const clock = new FakeClock(start);
   const haptics = new FakeHaptics();
-  const audio = new FakeAlarmAudio(clock);
+  const audio = new RecordingAlarmAudio(clock, T0, true);
   const picker = new FakeImagePicker();
   let n = 0;
   const newId = () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;

@@ -43,7 +43,7 @@ describe('SettingsProvider', () => {
   });
 
   it('reads stored values', async () => {
-    const prefs = new MemoryPreferences({
+    const stored = {
       locale: 'ar',
       themeMode: 'dark',
       soundEnabled: false,
@@ -54,21 +54,10 @@ describe('SettingsProvider', () => {
       autoExport: false,
       epiReminderEnabled: false,
       epiIntervalSeconds: 97,
-    });
-    const s = new SettingsProvider({ preferences: prefs });
+    };
+    const s = new SettingsProvider({ preferences: new MemoryPreferences(stored) });
     await s.init();
-    expect(snapshot(s)).toEqual({
-      locale: 'ar',
-      themeMode: 'dark',
-      soundEnabled: false,
-      vibrationEnabled: false,
-      keepAwake: false,
-      cycleSeconds: 120,
-      confirmBeforeStop: false,
-      autoExport: false,
-      epiReminderEnabled: false,
-      epiIntervalSeconds: 97,
-    });
+    expect(snapshot(s)).toEqual(stored);
   });
 
   it.each([

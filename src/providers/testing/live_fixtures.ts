@@ -27,15 +27,17 @@ export const engineDefaults: EngineSettings = {
   vibrationEnabled: true,
 };
 
-/** Records tones and stops as "switch@115" (whole seconds after `origin`). */
+/** Records tones and stops as "switch@115": seconds after `origin`, whole unless `exact`. */
 export class RecordingAlarmAudio implements AlarmAudio {
   readonly calls: string[] = [];
   constructor(
     private readonly clock: Clock,
     private readonly origin: Instant,
+    private readonly exact = false,
   ) {}
   private _log(kind: string): Promise<void> {
-    this.calls.push(`${kind}@${Math.trunc((this.clock.now() - this.origin) / 1_000_000)}`);
+    const seconds = (this.clock.now() - this.origin) / 1_000_000;
+    this.calls.push(`${kind}@${this.exact ? seconds : Math.trunc(seconds)}`);
     return Promise.resolve();
   }
   playSwitchAlarm() {

@@ -8,18 +8,10 @@ import { EventType, PatientStatus } from '../../models/enums';
 import { joinPath } from '../../platform/file_store';
 import { exportDirPath } from '../../services/export_files';
 import { sampleRecord, SECOND, T0 } from '../../services/testing/sample_records';
-import { renderScreen, testApp, type TestApp } from '../home/testing_services';
+import { renderScreen, settle, testApp, type TestApp } from '../home/testing_services';
 import { HistoryScreen } from './history_screen';
 
 afterEach(cleanup);
-
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
 
 const start = new CodeEvent({ type: EventType.start, wallClock: T0, elapsed: 0 });
 

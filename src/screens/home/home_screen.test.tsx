@@ -6,20 +6,12 @@ import { AppThemeProvider } from '../../app/theme_context';
 import { LEn } from '../../l10n/app_localizations';
 import { sampleRecord } from '../../services/testing/sample_records';
 import { HomeScreen } from './home_screen';
-import { testApp, type TestApp } from './testing_services';
+import { settle, testApp, type TestApp } from './testing_services';
 
 afterEach(() => {
   cleanup();
   window.history.replaceState(null, '');
 });
-
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
 
 async function open(app: TestApp) {
   render(

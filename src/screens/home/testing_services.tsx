@@ -1,5 +1,5 @@
 // Test support: the app's real shared objects over in-memory platform services, and a renderer.
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { AppServices, AppServicesProvider, type AppPlatform } from '../../app/app_services';
@@ -66,4 +66,13 @@ export function renderScreen(node: ReactNode, app: TestApp, { l = LEn, themeMode
       </AppThemeProvider>
     </AppServicesProvider>,
   );
+}
+
+/** Lets pending promises and the effects they schedule run, three rounds over. */
+export async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
 }

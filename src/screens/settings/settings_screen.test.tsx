@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LAr } from '../../l10n/app_localizations';
 import { joinPath } from '../../platform/file_store';
 import { exportDirPath, exportsRootPath } from '../../services/export_files';
 import { sampleRecord } from '../../services/testing/sample_records';
-import { renderScreen, testApp, type TestApp } from '../home/testing_services';
+import { renderScreen, settle, testApp, type TestApp } from '../home/testing_services';
 import { SettingsScreen } from './settings_screen';
 
 afterEach(() => {
   cleanup();
   window.history.replaceState(null, '');
 });
-
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
 
 async function open(app: TestApp, l = undefined as typeof LAr | undefined) {
   renderScreen(<SettingsScreen />, app, l ? { l } : {});
