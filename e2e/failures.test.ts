@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, passSplash, restartApp, seedRecords, START, tab, tutorialDone, type SeedSpec } from './history_support';
+import { openHome, passSplash, restartApp, seedRecords, START, tab, tutorialDone, type SeedShape } from './history_support';
 import { advance, deviceLocale, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
 
 type Fault = 'writes' | 'deletes' | null;
@@ -46,7 +46,7 @@ function draftEvents(page: Page): Promise<number | null> {
   });
 }
 
-const seeded: SeedSpec[] = [
+const seeded: SeedShape[] = [
   { id: 'rec-a', cprNo: 'A-1', ward: 'ICU', status: 'alive', durationSeconds: 600, savedAt: 200, shocks: 1, drugs: 1 },
   { id: 'rec-b', cprNo: 'B-2', ward: 'ER', status: 'died', durationSeconds: 300, savedAt: 100, shocks: 0, drugs: 2 },
 ];

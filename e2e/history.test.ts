@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { exportFiles, openHome, seedRecords, tab, type SeedSpec } from './history_support';
+import { exportFiles, openHome, seedRecords, tab, type SeedShape } from './history_support';
 import { printToDownload, recordShares } from './recorder_support';
 
 test.use({ timezoneId: 'UTC' });
 
 /** Records already saved before the app opens, newest save first in the list. */
-const seeded: SeedSpec[] = [
+const seeded: SeedShape[] = [
   { id: 'rec-b200', cprNo: 'B-200', ward: 'Cardiac ICU', status: 'alive', durationSeconds: 754, savedAt: 500, shocks: 2, drugs: 3 },
   { id: 'rec-c310', cprNo: 'C-310', ward: 'Ward 5', status: 'died', durationSeconds: 1800, savedAt: 400, shocks: 0, drugs: 0 },
   // An outcome but no end: unfinished.

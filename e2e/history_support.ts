@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import type { SeedSpec } from '../harness/history_seed';
+import type { SeedShape } from '../harness/history_seed';
 
-export type { SeedSpec };
+export type { SeedShape };
 
 /** 2025-03-07 10:00 local time, where every test's clock starts. */
 export const START = new Date(2025, 2, 7, 10, 0, 0);
@@ -66,13 +66,13 @@ export async function openHome(page: Page): Promise<void> {
 }
 
 /** Fills the record store through the seed page, before the app opens. */
-export async function seedRecords(page: Page, specs: SeedSpec[]): Promise<void> {
+export async function seedRecords(page: Page, shapes: SeedShape[]): Promise<void> {
   await page.goto('/harness/history_seed.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate(async (s) => {
     await window.historySeed.records(s);
     await window.historySeed.done();
-  }, specs);
+  }, shapes);
 }
 
 /**

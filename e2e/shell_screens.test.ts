@@ -2,12 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { finishAnimations, openApp, passSplash, seedRecords, tab, tutorialDone, type SeedSpec } from './history_support';
+import { finishAnimations, openApp, passSplash, seedRecords, tab, tutorialDone, type SeedShape } from './history_support';
 
 /** Where the screenshots go, to be looked at. */
 const shots = process.env.ARDENZA_SCREENSHOTS ?? join('test-results', 'screens');
 
-const records: SeedSpec[] = [
+const records: SeedShape[] = [
   { id: 'rec-1', cprNo: 'B-200', ward: 'Cardiac ICU', status: 'alive', durationSeconds: 754, savedAt: 500, shocks: 2, drugs: 3, abgPhotos: [1, 1], signed: true, varied: true },
   { id: 'rec-2', cprNo: 'C-310', ward: 'Ward 5', status: 'died', durationSeconds: 1800, savedAt: 400, shocks: 0, drugs: 0 },
   { id: 'rec-3', cprNo: 'D-42', ward: '', status: null, durationSeconds: 95, savedAt: 300, shocks: 1, drugs: 1 },

@@ -1,7 +1,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SampleSpec, StorageHarness } from '../harness/storage';
+import type { SampleShape, StorageHarness } from '../harness/storage';
 
 declare global {
   interface Window {
@@ -15,7 +15,7 @@ async function openHarness(page: Page, storage: string): Promise<string> {
   return page.evaluate(() => window.storageHarness.start());
 }
 
-const specs: SampleSpec[] = [
+const shapes: SampleShape[] = [
   { id: 'r-old', cprNo: 'A-17', ward: 'ICU 2', status: 'alive', savedAt: 100, photoChars: 300_000 },
   { id: 'r-new', cprNo: 'B-2', ward: 'ER', status: null, savedAt: 300, photoChars: 0 },
   { id: 'r-mid', cprNo: 'سجل-٣', ward: 'جناح', status: 'died', savedAt: 200, photoChars: 10_000 },
@@ -28,7 +28,7 @@ for (const storage of ['opfs', 'idb'] as const) {
       await page.evaluate(async (s) => {
         await window.storageHarness.openDatabase();
         await window.storageHarness.save(s);
-      }, specs);
+      }, shapes);
 
       await page.reload();
       await expect(page.locator('#status')).toHaveText('ready');
@@ -45,7 +45,7 @@ for (const storage of ['opfs', 'idb'] as const) {
         ['r-mid', 'سجل-٣', 'جناح', 'died'],
         ['r-old', 'A-17', 'ICU 2', 'alive'],
       ]);
-      const expected = await page.evaluate((s) => window.storageHarness.expectedDocument(s), specs[0]);
+      const expected = await page.evaluate((s) => window.storageHarness.expectedDocument(s), shapes[0]);
       expect(after.doc).toEqual(expected);
 
       // A delete is kept across a reload too.
@@ -98,7 +98,7 @@ for (const storage of ['opfs', 'idb'] as const) {
         await h.writeLegacy(s);
         await h.openDatabase();
         return { list: await h.historyList(), legacy: await h.exists('orvanel.db'), current: await h.exists('ardenza.db') };
-      }, specs.slice(0, 2));
+      }, shapes.slice(0, 2));
       expect(result.list.map((r) => r.id)).toEqual(['r-new', 'r-old']);
       expect([result.legacy, result.current]).toEqual([false, true]);
     });
@@ -111,7 +111,7 @@ test('two tabs saving at once on IndexedDB both keep every record', async ({ con
     await openHarness(p, 'idb');
     await p.evaluate(() => window.storageHarness.openDatabase());
   }
-  const batch = (tab: number): SampleSpec[] =>
+  const batch = (tab: number): SampleShape[] =>
     Array.from({ length: 12 }, (_, i) => ({ id: `t${tab}-${i}`, cprNo: `T${tab}`, ward: 'W', status: null, savedAt: tab * 100 + i, photoChars: 70_000 }));
   await Promise.all(tabs.map((p, tab) => p.evaluate((s) => window.storageHarness.save(s), batch(tab))));
   for (const p of tabs) {
@@ -162,7 +162,7 @@ test('a plain-http address, where the Origin Private File System is missing, kee
       await h.openDatabase();
       await h.save(s);
       return { mode, secure: window.isSecureContext, persistence: await h.persistence() };
-    }, specs);
+    }, shapes);
     expect(first).toEqual({ mode: 'idb', secure: false, persistence: 'unavailable' });
     await page.reload();
     await expect(page.locator('#status')).toHaveText('ready');

@@ -7,7 +7,7 @@ import { startBrowserStorage, type BrowserStorage } from '../src/platform/browse
 import { DatabaseService } from '../src/services/database_service';
 import { heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
 
-export interface SeedSpec {
+export interface SeedShape {
   id: string;
   cprNo: string;
   ward: string;
@@ -87,12 +87,12 @@ async function signaturePng(): Promise<string> {
   return btoa(bin);
 }
 
-function events(spec: SeedSpec): CodeEvent[] {
+function events(shape: SeedShape): CodeEvent[] {
   const out: CodeEvent[] = [];
   let t = 10;
-  for (let i = 0; i < spec.shocks; i++, t += 20) out.push(new CodeEvent({ type: EventType.shock, value: '200', wallClock: T0 + t * SECOND, elapsed: t * 1000 }));
-  for (let i = 0; i < spec.drugs; i++, t += 20) out.push(new CodeEvent({ type: EventType.drug, code: Drug.epinephrine, wallClock: T0 + t * SECOND, elapsed: t * 1000 }));
-  if (spec.varied) {
+  for (let i = 0; i < shape.shocks; i++, t += 20) out.push(new CodeEvent({ type: EventType.shock, value: '200', wallClock: T0 + t * SECOND, elapsed: t * 1000 }));
+  for (let i = 0; i < shape.drugs; i++, t += 20) out.push(new CodeEvent({ type: EventType.drug, code: Drug.epinephrine, wallClock: T0 + t * SECOND, elapsed: t * 1000 }));
+  if (shape.varied) {
     out.push(new CodeEvent({ type: EventType.rhythm, code: Rhythm.vf, wallClock: T0 + 5 * SECOND, elapsed: 5000 }));
     out.push(new CodeEvent({ type: EventType.action, code: ActionType.ivAccess, wallClock: T0 + (t + 5) * SECOND, elapsed: (t + 5) * 1000 }));
     out.push(new CodeEvent({ type: EventType.fluid, code: FluidType.ns1000, wallClock: T0 + (t + 9) * SECOND, elapsed: (t + 9) * 1000 }));
@@ -103,25 +103,25 @@ function events(spec: SeedSpec): CodeEvent[] {
 }
 
 const seed = {
-  async records(specs: SeedSpec[]): Promise<void> {
+  async records(shapes: SeedShape[]): Promise<void> {
     const d = await db();
-    const photo = specs.some((s) => (s.abgPhotos ?? []).some((n) => n > 0)) ? await noiseJpeg(60_000) : '';
-    const signature = specs.some((s) => s.signed) ? await signaturePng() : null;
-    for (const spec of specs) {
+    const photo = shapes.some((s) => (s.abgPhotos ?? []).some((n) => n > 0)) ? await noiseJpeg(60_000) : '';
+    const signature = shapes.some((s) => s.signed) ? await signaturePng() : null;
+    for (const shape of shapes) {
       const record = sampleRecord({
-        id: spec.id,
-        cprNo: spec.cprNo,
-        ward: spec.ward,
-        status: spec.status === null ? null : PatientStatus.byName(spec.status),
+        id: shape.id,
+        cprNo: shape.cprNo,
+        ward: shape.ward,
+        status: shape.status === null ? null : PatientStatus.byName(shape.status),
         cprStartTime: T0,
-        cprEndTime: spec.durationSeconds === null ? null : T0 + spec.durationSeconds * SECOND,
-        updatedAt: T0 + spec.savedAt * SECOND,
-        events: events(spec),
-        abgResults: (spec.abgPhotos ?? []).map(
+        cprEndTime: shape.durationSeconds === null ? null : T0 + shape.durationSeconds * SECOND,
+        updatedAt: T0 + shape.savedAt * SECOND,
+        events: events(shape),
+        abgResults: (shape.abgPhotos ?? []).map(
           (n, k) => new AbgResult({ values: { ph: '7.21', pco2: '48', lactate: '6.2' }, wallClock: T0 + (300 + k * 60) * SECOND, elapsed: (300 + k * 60) * 1000, images: Array.from({ length: n }, () => photo) }),
         ),
       });
-      if (!spec.signed) {
+      if (!shape.signed) {
         await d.upsertRecord(record);
         continue;
       }

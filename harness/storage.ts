@@ -12,7 +12,7 @@ import type { RecordSummary } from '../src/services/record_summary';
 import { fakePhoto, heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
 import { HistoryProvider } from '../src/providers/history_provider';
 
-export interface SampleSpec {
+export interface SampleShape {
   id: string;
   cprNo: string;
   ward: string;
@@ -23,18 +23,18 @@ export interface SampleSpec {
   photoChars: number;
 }
 
-/** The same spec always builds the same record, ids included. */
-function build(spec: SampleSpec): CodeRecord {
+/** The same sample always builds the same record, ids included. */
+function build(shape: SampleShape): CodeRecord {
   let n = 0;
-  setIdGenerator(() => `${spec.id}-${n++}`);
+  setIdGenerator(() => `${shape.id}-${n++}`);
   try {
     return sampleRecord({
-      id: spec.id,
-      cprNo: spec.cprNo,
-      ward: spec.ward,
-      status: spec.status === null ? null : PatientStatus.byName(spec.status),
-      updatedAt: T0 + spec.savedAt * SECOND,
-      ecgRhythmImages: spec.photoChars > 0 ? [fakePhoto(spec.photoChars, spec.savedAt), fakePhoto(spec.photoChars, spec.savedAt + 1)] : [],
+      id: shape.id,
+      cprNo: shape.cprNo,
+      ward: shape.ward,
+      status: shape.status === null ? null : PatientStatus.byName(shape.status),
+      updatedAt: T0 + shape.savedAt * SECOND,
+      ecgRhythmImages: shape.photoChars > 0 ? [fakePhoto(shape.photoChars, shape.savedAt), fakePhoto(shape.photoChars, shape.savedAt + 1)] : [],
     });
   } finally {
     setIdGenerator(null);
@@ -80,15 +80,15 @@ const harness = {
   },
   persistence: () => requestPersistentStorage(),
   /** Writes an older installation's "orvanel.db" holding these records. */
-  async writeLegacy(specs: SampleSpec[]): Promise<void> {
+  async writeLegacy(shapes: SampleShape[]): Promise<void> {
     const s = storage!;
     const conn = await s.sqlite.open(joinPath(s.files.databasesDir, 'orvanel.db'));
     await conn.exec(`CREATE TABLE records (id TEXT PRIMARY KEY, data TEXT NOT NULL, created_at INTEGER, updated_at INTEGER,
       patient_name TEXT, file_no TEXT, ward TEXT, status TEXT)`);
     await conn.exec('CREATE INDEX idx_records_updated ON records (updated_at DESC)');
     await conn.exec('PRAGMA user_version = 1');
-    for (const spec of specs) {
-      const r = build(spec);
+    for (const shape of shapes) {
+      const r = build(shape);
       await conn.exec('INSERT INTO records VALUES (?, ?, ?, ?, NULL, ?, ?, ?)', [
         r.id,
         JSON.stringify(r.toMap()),
@@ -104,11 +104,11 @@ const harness = {
   async exists(name: string): Promise<boolean> {
     return storage!.files.exists(joinPath(storage!.files.databasesDir, name));
   },
-  async save(specs: SampleSpec[]): Promise<void> {
-    for (const spec of specs) await db().upsertRecord(build(spec));
+  async save(shapes: SampleShape[]): Promise<void> {
+    for (const shape of shapes) await db().upsertRecord(build(shape));
   },
-  /** The stored document the spec gives, for comparing with what is read back. */
-  expectedDocument: (spec: SampleSpec) => build(spec).toMap(),
+  /** The document stored for this sample, for comparing with what is read back. */
+  expectedDocument: (shape: SampleShape) => build(shape).toMap(),
   async historyList() {
     await history!.load();
     return history!.records.map(plain);
