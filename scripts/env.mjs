@@ -31,6 +31,18 @@ function onPath(name) {
   return null;
 }
 
+let aptUpdated = false;
+
+/** Installs a Debian package when running as root with apt; false where that is not possible. */
+function aptInstall(pkg) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  console.log(`${pkg} is missing: installing Debian's ${pkg}…`);
+  if (!aptUpdated) execSync('apt-get update -q', { stdio: 'inherit' });
+  aptUpdated = true;
+  execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -q ${pkg}`, { stdio: 'inherit' });
+  return true;
+}
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -43,12 +55,7 @@ export function findChromium() {
 export function ensureChromium() {
   let path = findChromium();
   if (path) return path;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log('Chromium is missing: installing Debian\'s chromium…');
-    execSync('apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium', { stdio: 'inherit' });
-    path = findChromium();
-  }
+  if (aptInstall('chromium')) path = findChromium();
   if (!path) {
     throw new Error('Chromium was not found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
   }
@@ -58,10 +65,6 @@ export function ensureChromium() {
 /** poppler-utils (pdftotext, pdfinfo, pdfimages): the PDF export tests read the documents back with it. */
 export function ensurePoppler() {
   if (onPath('pdftotext') && onPath('pdfinfo') && onPath('pdfimages')) return;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && onPath('apt-get')) {
-    console.log('poppler-utils is missing: installing it…');
-    execSync('apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q poppler-utils', { stdio: 'inherit' });
-  }
+  aptInstall('poppler-utils');
   if (!onPath('pdftotext')) throw new Error('pdftotext was not found. Install poppler-utils (Debian: apt-get install poppler-utils).');
 }
