@@ -5,8 +5,8 @@ import { MemoryFileStore } from '../src/platform/testing/memory_file_store';
 import { NodeFontAssets } from '../src/platform/testing/node_font_assets';
 import { ExportService } from '../src/services/export_service';
 import { abgPhotoJpeg, ecgStripJpeg, longRecord } from '../src/services/testing/export_fixtures';
+import { median } from './bench_support';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (base64: string): number => (base64.length * 0.75) / 1024;
 
 let seed = 100;

@@ -1,38 +1,18 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { codeStart, deviceLocale, openRecorder, pageNow, tile, timelineRows, toast } from './recorder_support';
 
-type Lang = 'en' | 'ar';
-const deviceLocale: Record<Lang, string> = { en: 'en-GB', ar: 'ar-EG' };
-
-/** The page's clock starts here (local time); the code starts at `codeStart`. */
-const clockStart = new Date(2025, 2, 7, 9, 59, 0);
-const codeStart = new Date(2025, 2, 7, 10, 0, 0);
-
-/** Opens the app past the tutorial with Playwright's clock installed, paused at `codeStart`. */
-async function openRecorder(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
-  await page.clock.install({ time: clockStart });
-  await page.goto('/');
-  await expect(page.getByTestId('primary-button')).toBeVisible({ timeout: 20_000 });
-  await page.clock.pauseAt(codeStart);
-}
-
-/** Moves the page's clock on, firing its timers and animation frames. */
+/** Moves the page's clock on, firing every timer and animation frame on the way (no jumps). */
 async function advance(page: Page, seconds: number): Promise<void> {
   await page.clock.runFor(Math.round(seconds * 1000));
 }
 
 /** Moves the page's clock to `seconds` after `codeStart`. */
 async function advanceTo(page: Page, seconds: number): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  const ms = codeStart.getTime() + Math.round(seconds * 1000) - now;
+  const ms = codeStart.getTime() + Math.round(seconds * 1000) - (await pageNow(page));
   expect(ms).toBeGreaterThanOrEqual(0);
   await page.clock.runFor(ms);
 }
-
-const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
-const timelineRows = (page: Page) => page.getByTestId('timeline').locator('[data-event-id]');
-const toast = (page: Page) => page.getByTestId('toast');
 
 /** Reads the draft folder from the origin's private file system. */
 async function storedDraft(page: Page): Promise<{ state: string; events: number } | null> {
