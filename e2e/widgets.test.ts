@@ -19,6 +19,25 @@ async function settled(page: Page) {
   );
 }
 
+/** Decodes a base64 PNG in the page: its size and the RGBA of each named point. */
+async function pngPixels<K extends string>(page: Page, base64: string, points: Record<K, [number, number]>) {
+  return page.evaluate(
+    async ({ b64, at }: { b64: string; at: Record<string, [number, number]> }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const px = Object.fromEntries(Object.entries(at).map(([name, [x, y]]) => [name, [...ctx.getImageData(x, y, 1, 1).data]]));
+      return { width: img.naturalWidth, height: img.naturalHeight, px };
+    },
+    { b64: base64, at: points as Record<string, [number, number]> },
+  ) as Promise<{ width: number; height: number; px: Record<K, number[]> }>;
+}
+
 async function pausedClock(page: Page, query: string) {
   await page.clock.install();
   await page.goto(harness(query));
@@ -45,32 +64,13 @@ test.describe('signature pad', () => {
 
     const data = await page.evaluate(() => window.__sig.pad1);
     expect(data).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-    const image = await page.evaluate(async (b64) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${b64}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      const px = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
-      return {
-        width: img.naturalWidth,
-        height: img.naturalHeight,
-        devicePixelRatio,
-        onStroke: px(100, 40),
-        nearEdge: px(318, 40),
-        above: px(100, 35),
-        corner: px(5, 5),
-      };
-    }, data!);
-    expect(image.devicePixelRatio).toBe(2);
+    const image = await pngPixels(page, data!, { onStroke: [100, 40], nearEdge: [318, 40], above: [100, 35], corner: [5, 5] });
+    expect(await page.evaluate(() => devicePixelRatio)).toBe(2);
     expect(image).toMatchObject({ width: 320, height: 150 });
-    expect(image.onStroke).toEqual([0, 0, 0, 255]);
-    expect(image.nearEdge[3]).toBeGreaterThan(200);
-    expect(image.above[3]).toBe(0);
-    expect(image.corner).toEqual([0, 0, 0, 0]);
+    expect(image.px.onStroke).toEqual([0, 0, 0, 255]);
+    expect(image.px.nearEdge[3]).toBeGreaterThan(200);
+    expect(image.px.above[3]).toBe(0);
+    expect(image.px.corner).toEqual([0, 0, 0, 0]);
 
     // The dark theme shows the ink light while the image stays black.
     const shown = await page.evaluate(() => {
@@ -92,18 +92,9 @@ test.describe('signature pad', () => {
     await page.mouse.move(box.x + 280, box.y + 60, { steps: 5 });
     await page.mouse.up();
     await expect(pad).toHaveCount(0);
-    const inkAtOldStroke = await page.evaluate(async () => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${window.__sig.pad2}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const ctx = c.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      // The stored signature ran through (60, 60); the new stroke is far from it.
-      return ctx.getImageData(60, 60, 1, 1).data[3];
-    });
+    // The stored signature ran through (60, 60); the new stroke is far from it.
+    const reported = await pngPixels(page, (await page.evaluate(() => window.__sig.pad2))!, { oldStroke: [60, 60] });
+    const inkAtOldStroke = reported.px.oldStroke[3];
     expect(inkAtOldStroke).toBe(0);
     await page.getByRole('button', { name: 'مسح' }).nth(0).click();
     expect(await page.evaluate(() => window.__sig.pad2)).toBeNull();
