@@ -38,6 +38,27 @@ export function AboutScreen() {
     'من خلال تبسيط التوثيق اللحظي، يسهم Ardenza في تحسين التواصل والدقة وسلامة المريض وجودة الرعاية في المواقف الحرجة.',
   );
 
+  const mottos: Omit<MottoCardProps, 'index'>[] = [
+    {
+      title: l.tr('Record.', 'سجّل.'),
+      body: l.tr('Every drug, shock, rhythm and intervention, stamped the moment it happens.', 'كل دواء وصدمة ونظم وإجراء، موثّق في اللحظة التي يحدث فيها.'),
+      icon: CircleDot,
+      accent: AppColors.red,
+    },
+    {
+      title: l.tr('Track.', 'تتبّع.'),
+      body: l.tr('A live timeline and a compressor cycle that keep the whole team on one clock.', 'خط زمني مباشر ودورة ضاغط تُبقي الفريق كله على توقيت واحد.'),
+      icon: Activity,
+      accent: AppColors.brand,
+    },
+    {
+      title: l.tr('Respond.', 'استجب.'),
+      body: l.tr('A complete record, ready to print, share and review the moment the code ends.', 'سجل متكامل جاهز للطباعة والمشاركة والمراجعة لحظة انتهاء الكود.'),
+      icon: Hospital,
+      accent: AppColors.green,
+    },
+  ];
+
   return (
     <div className={s.screen} ref={scroller} data-testid="about">
       <div className={s.bar} data-pinned={pinned || undefined}>
@@ -47,39 +68,11 @@ export function AboutScreen() {
       </div>
       <Hero />
       <main className={s.body}>
-        <StaggerIn index={0}>
-          <MottoCard
-            title={l.tr('Record.', 'سجّل.')}
-            body={l.tr('Every drug, shock, rhythm and intervention, stamped the moment it happens.', 'كل دواء وصدمة ونظم وإجراء، موثّق في اللحظة التي يحدث فيها.')}
-            icon={CircleDot}
-            accent={AppColors.red}
-            index={1}
-          />
-        </StaggerIn>
-        <StaggerIn index={1}>
-          <MottoCard
-            title={l.tr('Track.', 'تتبّع.')}
-            body={l.tr(
-              'A live timeline and a compressor cycle that keep the whole team on one clock.',
-              'خط زمني مباشر ودورة ضاغط تُبقي الفريق كله على توقيت واحد.',
-            )}
-            icon={Activity}
-            accent={AppColors.brand}
-            index={2}
-          />
-        </StaggerIn>
-        <StaggerIn index={2}>
-          <MottoCard
-            title={l.tr('Respond.', 'استجب.')}
-            body={l.tr(
-              'A complete record, ready to print, share and review the moment the code ends.',
-              'سجل متكامل جاهز للطباعة والمشاركة والمراجعة لحظة انتهاء الكود.',
-            )}
-            icon={Hospital}
-            accent={AppColors.green}
-            index={3}
-          />
-        </StaggerIn>
+        {mottos.map((m, i) => (
+          <StaggerIn key={i} index={i}>
+            <MottoCard {...m} index={i + 1} />
+          </StaggerIn>
+        ))}
         <StaggerIn index={3}>
           <p className={s.lead}>{lead}</p>
         </StaggerIn>
@@ -142,9 +135,9 @@ function MottoCard({ title, body, icon: Icon, accent, index }: MottoCardProps) {
   const { brightness } = useUi();
   const style = {
     '--accent': css(accent),
-    '--accent-fill-lo': css(withOpacity(accent, 0.14 + 0.08 * 0.5)),
+    '--accent-fill-lo': css(withOpacity(accent, 0.18)),
     '--accent-fill-hi': css(withOpacity(accent, 0.22)),
-    '--accent-glow-lo': css(withOpacity(accent, 0.22 * 0.5)),
+    '--accent-glow-lo': css(withOpacity(accent, 0.11)),
     '--accent-glow-hi': css(withOpacity(accent, 0.22)),
     '--breath': `${2600 + 250 * index}ms`,
   } as CSSProperties;

@@ -1,10 +1,11 @@
-import { memo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { CircleAlert, Clock, FolderOpen, Search, SearchX, Syringe, Timeline, Trash2, X, Zap, type LucideIcon } from 'lucide-react';
-import { AppColors, accentForeground, alphaOf, accentSurface, css, lerpColor, onAccent } from '../../app/theme';
+import { AppColors, accentForeground, accentSurface, composite, css, onAccent, readableOn } from '../../app/theme';
 import type { Brightness, Color, ColorScheme } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
 import { useAppServices, useL10n } from '../../app/app_services';
+import { EventLabels } from '../../core/event_labels';
 import { Fmt } from '../../core/formatters';
 import type { L } from '../../l10n/app_localizations';
 import { HistoryFilter, PatientStatus } from '../../models/enums';
@@ -16,37 +17,28 @@ import { PressableScale, StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../home/page_stack';
 import { RecordDetailScreen } from './record_detail_screen';
 import { useHistoryRecords } from './use_history_records';
-import { readableFill, readableText } from '../home/readable_fill';
+import { readableFill } from '../home/readable_fill';
 import s from './history_screen.module.css';
 
 const filterColors: Record<HistoryFilter, Color> = {
-  all: 0xff1d6ff2,
-  alive: 0xff12b76a,
-  died: 0xffe5252a,
-  unfinished: 0xfff59e0b,
+  all: AppColors.brand,
+  alive: AppColors.green,
+  died: AppColors.red,
+  unfinished: AppColors.amber,
 };
 
-export function filterLabel(f: HistoryFilter, l: L): string {
-  switch (f) {
-    case HistoryFilter.all:
-      return l.tr('All', 'الكل');
-    case HistoryFilter.alive:
-      return l.tr('Alive', 'على قيد الحياة');
-    case HistoryFilter.died:
-      return l.tr('Died', 'متوفّى');
-    case HistoryFilter.unfinished:
-      return l.tr('Unfinished', 'غير مكتمل');
-  }
+function filterLabel(f: HistoryFilter, l: L): string {
+  if (f === HistoryFilter.all) return l.tr('All', 'الكل');
+  return f === HistoryFilter.unfinished ? statusText(null, l) : statusText(f, l);
 }
 
+/** A record without an outcome is shown as unfinished. */
 export function statusColor(status: PatientStatus | null): Color {
-  return status === PatientStatus.alive ? 0xff12b76a : status === PatientStatus.died ? 0xffe5252a : 0xfff59e0b;
+  return filterColors[status ?? HistoryFilter.unfinished];
 }
 
-export function statusText(status: PatientStatus | null, l: L): string {
-  if (status === PatientStatus.alive) return l.tr('Alive', 'على قيد الحياة');
-  if (status === PatientStatus.died) return l.tr('Died', 'متوفّى');
-  return l.tr('Unfinished', 'غير مكتمل');
+function statusText(status: PatientStatus | null, l: L): string {
+  return status === null ? l.tr('Unfinished', 'غير مكتمل') : EventLabels.status(l, status);
 }
 
 /** The CPR number, or the placeholder when it is empty or only blanks. */
@@ -60,20 +52,17 @@ export function HistoryScreen() {
   const ui = useUi();
   const { haptics } = ui;
   const l = useL10n();
-  const services = useAppServices();
-  const { history } = services;
-  const all = useNotifier(history, (h) => h.allRecords);
+  const { history, platform } = useAppServices();
+  const total = useNotifier(history, (h) => h.totalCount);
   const loading = useNotifier(history, (h) => h.loading);
   const filter = useNotifier(history, (h) => h.filter);
   const query = useNotifier(history, (h) => h.query);
   const records = useHistoryRecords(history);
-  const total = all.length;
-  const [text, setText] = useState(query);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
-  const stack = usePageStack();
+  const { push } = usePageStack();
 
   const refresh = async () => {
     setRefreshing(true);
@@ -100,7 +89,8 @@ export function HistoryScreen() {
     if (pulled >= pullThreshold && !refreshing) void refresh();
   };
 
-  const deleteRecord = async (r: RecordSummary) => {
+  // Stable, so the memoised cards are not drawn again while the list is pulled.
+  const deleteRecord = useCallback(async (r: RecordSummary) => {
     const yes = await confirm(
       ui,
       l.tr('Delete this record?', 'حذف هذا السجل؟'),
@@ -113,14 +103,14 @@ export function HistoryScreen() {
     try {
       await history.delete(r.id);
     } catch (error) {
-      services.platform.debugLog?.(`Delete failed: ${String(error)}`);
+      platform.debugLog?.(`Delete failed: ${String(error)}`);
       showToast(ui, l.tr('Could not delete the record', 'تعذّر حذف السجل'), CircleAlert, { accent: AppColors.red });
       return;
     }
     showToast(ui, l.tr('Record deleted', 'تم حذف السجل'), Trash2);
-  };
+  }, [ui, l, history, platform]);
 
-  const open = (r: RecordSummary) => stack.push(<RecordDetailScreen summary={r} />);
+  const open = useCallback((r: RecordSummary) => push(<RecordDetailScreen summary={r} />), [push]);
 
   let body;
   if (loading && !refreshing) {
@@ -175,21 +165,15 @@ export function HistoryScreen() {
           autoComplete="off"
           placeholder={l.tr('Search CPR no. or ward', 'ابحث برقم الإنعاش أو الجناح')}
           aria-label={l.tr('Search CPR no. or ward', 'ابحث برقم الإنعاش أو الجناح')}
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-            history.setQuery(e.target.value);
-          }}
+          value={query}
+          onChange={(e) => history.setQuery(e.target.value)}
         />
         {query !== '' && (
           <button
             type="button"
             className={s.clear}
             aria-label={l.tr('Clear', 'مسح')}
-            onClick={() => {
-              setText('');
-              history.setQuery('');
-            }}
+            onClick={() => history.setQuery('')}
           >
             <X size={18} aria-hidden />
           </button>
@@ -302,8 +286,7 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
 
 function pillStyle(color: Color, brightness: Brightness, scheme: ColorScheme): CSSProperties {
   const tint = accentSurface(color, brightness);
-  const under = lerpColor(scheme.surface, color, alphaOf(tint));
-  return { color: css(readableText(accentForeground(color, brightness), under)), background: css(tint) };
+  return { color: css(readableOn(accentForeground(color, brightness), composite(tint, scheme.surface))), background: css(tint) };
 }
 
 function Stat({ icon: Icon, color, value, label }: { icon: LucideIcon; color: Color | null; value: string; label: string }) {

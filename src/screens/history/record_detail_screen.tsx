@@ -25,7 +25,7 @@ import {
   Wrench,
   type LucideIcon,
 } from 'lucide-react';
-import { AppColors, accentForeground, accentSurface, css, lerpColor, mono, withOpacity } from '../../app/theme';
+import { AppColors, accentForeground, accentSurface, composite, css, mono, readableOn, withOpacity } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi, type UiContext } from '../../app/theme_context';
 import { useAppServices, useL10n } from '../../app/app_services';
@@ -46,7 +46,6 @@ import { recordTitle, statusColor } from './history_screen';
 import { fileSizeText } from './file_size';
 import { imageDataUrl } from './image_data';
 import { PhotoViewer } from './photo_viewer';
-import { readableText } from '../home/readable_fill';
 import s from './record_detail_screen.module.css';
 
 export interface RecordDetailScreenProps {
@@ -98,7 +97,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
     return () => {
       mounted.current = false;
     };
-  }, [history, exportService, summary]);
+  }, [history, exportService, summary.id]);
 
   const record = loaded.kind === 'ready' ? loaded.record : null;
   const languageCode = l.localeName;
@@ -426,6 +425,7 @@ const EventRows = memo(function EventRows({ events }: { events: readonly CodeEve
     <ol className={s.events}>
       {events.map((e) => {
         const color = eventStyles[e.type].color;
+        const tint = withOpacity(color, 0.14);
         return (
           <li key={e.id} className={s.event}>
             <span className={s.eventBar} style={{ background: css(color) }} aria-hidden />
@@ -436,10 +436,7 @@ const EventRows = memo(function EventRows({ events }: { events: readonly CodeEve
             <span className={s.eventText}>{EventLabels.describe(l, e)}</span>
             <span
               className={s.badge}
-              style={{
-                color: css(readableText(accentForeground(color, brightness), lerpColor(scheme.surface, color, 0.14))),
-                background: css(withOpacity(color, 0.14)),
-              }}
+              style={{ color: css(readableOn(accentForeground(color, brightness), composite(tint, scheme.surface))), background: css(tint) }}
             >
               {EventLabels.typeBadge(l, e.type)}
             </span>
@@ -535,7 +532,7 @@ function PatientRows({ record }: { record: CodeRecord }) {
   );
 }
 
-export function teamLine(name: string, arrivalTime: string): string {
+function teamLine(name: string, arrivalTime: string): string {
   return [name.trim(), arrivalTime.trim()].filter((t) => t !== '').join(' · ');
 }
 

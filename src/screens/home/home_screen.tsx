@@ -16,6 +16,9 @@ interface Tab {
   screen: ReactNode;
 }
 
+// Made once, so a tab switch or a badge change does not draw every tab again.
+const screens = [<RecorderScreen />, <HistoryScreen />, <SettingsScreen />];
+
 /** The three tabs over one bottom bar; every tab stays mounted so its state survives a switch. */
 export function HomeScreen() {
   return (
@@ -42,9 +45,9 @@ function HomeTabs() {
   }, [history]);
 
   const tabs: Tab[] = [
-    { label: l.tr('Recorder', 'المسجّل'), icon: HeartPulse, screen: <RecorderScreen /> },
-    { label: l.tr('History', 'السجل'), icon: Folders, screen: <HistoryScreen /> },
-    { label: l.tr('Settings', 'الإعدادات'), icon: Settings, screen: <SettingsScreen /> },
+    { label: l.tr('Recorder', 'المسجّل'), icon: HeartPulse, screen: screens[0] },
+    { label: l.tr('History', 'السجل'), icon: Folders, screen: screens[1] },
+    { label: l.tr('Settings', 'الإعدادات'), icon: Settings, screen: screens[2] },
   ];
 
   return (

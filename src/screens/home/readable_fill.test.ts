@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { onAccent } from '../../app/theme';
-import { contrast, readableFill, readableText } from './readable_fill';
+import { contrastRatio as contrast, onAccent, readableOn } from '../../app/theme';
+import { readableFill } from './readable_fill';
 
 it.each([
   ['brand blue', 0xff1d6ff2],
@@ -29,11 +29,11 @@ it.each([
   ['blue on the dark surface', 0xff1d6ff2, 0xff121b2c],
 ])('%s is shaded until it reads at 4.5:1', (_name, color, background) => {
   expect(contrast(color, background)).toBeLessThan(4.5);
-  const text = readableText(color, background);
+  const text = readableOn(color, background);
   expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   expect(contrast(text, background)).toBeLessThan(5);
 });
 
 it('keeps a colour that already reads', () => {
-  expect(readableText(0xff1d6ff2, 0xffffffff)).toBe(0xff1d6ff2);
+  expect(readableOn(0xff1d6ff2, 0xffffffff)).toBe(0xff1d6ff2);
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { ArrowLeft, ArrowRight, Check, FileText, Repeat, Share2, Table2 } from 'lucide-react';
-import { accentForeground, css, onAccent, withOpacity } from '../../app/theme';
+import { AppColors, accentForeground, css, onAccent, withOpacity } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { panelColors } from '../../core/catalog';
@@ -32,8 +32,6 @@ interface PageData {
   body: string;
 }
 
-const pageCount = 5;
-
 export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
   const { l, haptics, reducedMotion } = useUi();
   const [index, setIndex] = useState(0);
@@ -48,7 +46,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
 
   const pages: PageData[] = [
     {
-      accent: 0xff1d6ff2,
+      accent: AppColors.brand,
       stage: () => <StageTimer />,
       title: l.tr('Every second, recorded', 'كل ثانية موثّقة'),
       body: l.tr(
@@ -66,7 +64,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
       ),
     },
     {
-      accent: 0xffe5252a,
+      accent: AppColors.red,
       stage: () => <StageSwitch />,
       title: l.tr('Never miss a compressor switch', 'لا تفوّت تبديل الضاغط'),
       body: l.tr(
@@ -84,7 +82,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
       ),
     },
     {
-      accent: 0xff12b76a,
+      accent: AppColors.green,
       stage: () => <StageFiles />,
       title: l.tr('Saved, exported, shared', 'محفوظ، ومُصدَّر، وقابل للمشاركة'),
       body: l.tr(
@@ -134,14 +132,14 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
     await onFinish();
   };
 
-  const next = (count: number) => {
+  const next = () => {
     haptics.selectionClick();
-    if (indexRef.current < count - 1) embla?.scrollNext();
+    if (indexRef.current < pages.length - 1) embla?.scrollNext();
     else void finish();
   };
 
   const page = pages[index];
-  const last = index === pageCount - 1;
+  const last = index === pages.length - 1;
   const accent = page.accent;
   const style = {
     '--accent': css(accent),
@@ -166,34 +164,38 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
       </div>
       <div className={s.viewport} ref={emblaRef}>
         <div className={s.container}>
-          {pages.map((p, i) => (
-            <div
-              key={i}
-              className={s.slide}
-              inert={i !== index}
-              role="group"
-              aria-roledescription={l.tr('page', 'صفحة')}
-              aria-label={`${i + 1} / ${pageCount}`}
-            >
-              <div className={s.page}>
-                <div
-                  className={s.frame}
-                  ref={(el) => {
-                    frames.current[i] = el;
-                  }}
-                  style={{ '--frame-accent': css(p.accent), '--frame-tint': css(withOpacity(p.accent, 0.1)) } as CSSProperties}
-                >
-                  {Math.abs(i - index) <= 1 ? p.stage() : null}
+          {pages.map((p, i) => {
+            // Only the page in view and its neighbours run their demonstration.
+            const near = Math.abs(i - index) <= 1;
+            return (
+              <div
+                key={i}
+                className={s.slide}
+                inert={i !== index}
+                role="group"
+                aria-roledescription={l.tr('page', 'صفحة')}
+                aria-label={`${i + 1} / ${pages.length}`}
+              >
+                <div className={s.page}>
+                  <div
+                    className={s.frame}
+                    ref={(el) => {
+                      frames.current[i] = el;
+                    }}
+                    style={{ '--frame-accent': css(p.accent), '--frame-tint': css(withOpacity(p.accent, 0.1)) } as CSSProperties}
+                  >
+                    {near ? p.stage() : null}
+                  </div>
+                  <StaggerIn key={near ? 'near' : 'far'} index={0}>
+                    <h1 className={s.title}>{p.title}</h1>
+                  </StaggerIn>
+                  <StaggerIn key={near ? 'near1' : 'far1'} index={1}>
+                    <p className={s.body}>{p.body}</p>
+                  </StaggerIn>
                 </div>
-                <StaggerIn key={Math.abs(i - index) <= 1 ? 'near' : 'far'} index={0}>
-                  <h1 className={s.title}>{p.title}</h1>
-                </StaggerIn>
-                <StaggerIn key={Math.abs(i - index) <= 1 ? 'near1' : 'far1'} index={1}>
-                  <p className={s.body}>{p.body}</p>
-                </StaggerIn>
               </div>
-            </div>
-          ))}
+            );
+          })}
         </div>
       </div>
       <div className={s.bottom}>
@@ -211,7 +213,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
           ) : (
             <span />
           )}
-          <button type="button" className={s.primary} onClick={() => next(pageCount)}>
+          <button type="button" className={s.primary} onClick={next}>
             {last ? l.tr('Get started', 'لنبدأ') : l.tr('Next', 'التالي')}
             {last ? <Check size={18} aria-hidden /> : <ArrowRight size={18} className={s.flip} aria-hidden />}
           </button>
@@ -228,10 +230,7 @@ function useLoop(periodMs: number): number {
   const { reducedMotion } = useUi();
   const [v, setV] = useState(0);
   useEffect(() => {
-    if (reducedMotion) {
-      setV(0.5);
-      return;
-    }
+    if (reducedMotion) return;
     const start = performance.now();
     let raf = 0;
     const step = () => {
@@ -242,12 +241,10 @@ function useLoop(periodMs: number): number {
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
   }, [periodMs, reducedMotion]);
-  return v;
+  return reducedMotion ? 0.5 : v;
 }
 
 // ---------------------------------------------------------------- stages
-
-const red = 0xffe5252a;
 
 function StageTimer() {
   const { l } = useUi();
@@ -259,7 +256,7 @@ function StageTimer() {
       </span>
       <span className={s.timerLabel}>{l.tr('Total Time', 'الوقت الكلي')}</span>
       <div className={s.timerTrace}>
-        <EcgTrace bpm={110} color={red} beats={2} glow />
+        <EcgTrace bpm={110} color={AppColors.red} beats={2} glow />
       </div>
     </div>
   );
@@ -323,7 +320,7 @@ function StageSwitch() {
     <div className={s.stageCentre}>
       <div
         className={s.alarm}
-        style={{ background: css(readableFill(red)), opacity: 0.9 + 0.1 * pulse, boxShadow: `0 0 ${12 + 22 * pulse}px ${css(withOpacity(red, 0.5))}` }}
+        style={{ background: css(readableFill(AppColors.red)), opacity: 0.9 + 0.1 * pulse, boxShadow: `0 0 ${12 + 22 * pulse}px ${css(withOpacity(AppColors.red, 0.5))}` }}
       >
         <Repeat size={34} aria-hidden />
         <span>{l.tr('SWITCH COMPRESSOR!', 'بدّل الضاغط!')}</span>

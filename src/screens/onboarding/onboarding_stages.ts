@@ -1,4 +1,5 @@
 /** Pure values of the onboarding's looping demonstrations; v is the loop value, 0 ≤ v < 1. */
+import { Fmt } from '../../core/formatters';
 import { clamp01 } from '../splash/splash_timeline';
 
 export const stagePeriodsMs = Object.freeze({
@@ -11,9 +12,7 @@ export const stagePeriodsMs = Object.freeze({
 
 /** mm:ss of floor(v × 180) seconds. */
 export function timerText(v: number): string {
-  const s = Math.floor(v * 180);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+  return Fmt.elapsed(Math.floor(v * 180) * 1000);
 }
 
 export const tapChips = Object.freeze(['EPI', '200J', 'VF', 'IV', 'NS 1L', 'AMIO'] as const);
@@ -51,7 +50,7 @@ export function switchFrame(v: number): SwitchFrame {
 }
 
 /** Standard ease-in-out, cubic-bezier(0.42, 0, 0.58, 1). */
-export function easeInOut(t: number): number {
+function easeInOut(t: number): number {
   const x = clamp01(t);
   if (x === 0 || x === 1) return x;
   return cubicBezier(0.42, 0, 0.58, 1, x);

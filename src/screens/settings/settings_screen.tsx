@@ -15,7 +15,7 @@ import {
   CircleCheck,
   type LucideIcon,
 } from 'lucide-react';
-import { AppColors, accentForeground, css, segmentedStyle } from '../../app/theme';
+import { AppColors, accentForeground, css, readableOn, segmentedStyle } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
@@ -28,7 +28,7 @@ import { StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../home/page_stack';
 import { AboutScreen } from '../about/about_screen';
 import { cycleChoices, cycleLabel, intervalChoices, intervalLabel, languageChoice } from './settings_labels';
-import { readableFill, readableText } from '../home/readable_fill';
+import { readableFill } from '../home/readable_fill';
 import s from './settings_screen.module.css';
 
 const groupColors = Object.freeze({
@@ -244,7 +244,7 @@ function Group({ title, icon, color, children }: { title: string; icon: LucideIc
   return (
     <section className={s.group}>
       <div className={s.groupHeader}>
-        <Eyebrow text={title} color={readableText(accentForeground(color, brightness), theme.background)} icon={icon} />
+        <Eyebrow text={title} color={readableOn(accentForeground(color, brightness), theme.background)} icon={icon} />
       </div>
       <div className={s.card}>{children}</div>
     </section>
@@ -319,7 +319,7 @@ interface ListRowProps {
 
 function ListRow({ icon: Icon, title, subtitle, onTap, danger = false, tile, chevron = false }: ListRowProps) {
   const { scheme } = useUi();
-  const red = readableText(AppColors.red, scheme.surface);
+  const red = readableOn(AppColors.red, scheme.surface);
   const iconColor = danger ? red : tile !== undefined ? AppColors.white : scheme.onSurfaceVariant;
   const tileStyle: CSSProperties | undefined = tile !== undefined ? { background: css(tile) } : undefined;
   return (

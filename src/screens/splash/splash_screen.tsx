@@ -52,6 +52,16 @@ function gradient(a: Color, b: Color, c: Color): string {
   return `radial-gradient(circle 125vmin at 50% 42.5%, ${css(a)} 0%, ${css(b)} 58%, ${css(c)} 100%)`;
 }
 
+/** The canvas's context, cleared and scaled to CSS pixels; null while there is none. */
+function clearedLayer(canvas: HTMLCanvasElement | null, { pixelRatio }: LayerSize): CanvasRenderingContext2D | null {
+  const ctx = canvas?.getContext('2d');
+  if (!canvas || !ctx) return null;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  return ctx;
+}
+
 const word = 'Ardenza';
 
 /** The opening animation: a monitor comes alive, the mark pops in with a shockwave, the word assembles. */
@@ -108,23 +118,15 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
   useCanvasLayer(bandBox, bandCanvas, onBandSize);
 
   useLayoutEffect(() => {
-    const c = screenCanvas.current;
-    const ctx = c?.getContext('2d');
-    if (c && ctx) {
-      const { width, height, pixelRatio } = screenSize.current;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, c.width, c.height);
-      ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+    const ctx = clearedLayer(screenCanvas.current, screenSize.current);
+    if (ctx) {
+      const { width, height } = screenSize.current;
       paintMonitorGrid(ctx, width, height, { opacity: f.grid * pal.gridFactor, color: pal.foreground, cell: 34 });
       paintShockwave(ctx, width, height, { progress: f.shockwave, color: pal.accent, center: [0, -0.06], rings: 3 });
     }
-    const b = bandCanvas.current;
-    const bctx = b?.getContext('2d');
-    if (b && bctx) {
+    const bctx = clearedLayer(bandCanvas.current, bandSize.current);
+    if (bctx) {
       const { width, height, pixelRatio } = bandSize.current;
-      bctx.setTransform(1, 0, 0, 1, 0, 0);
-      bctx.clearRect(0, 0, b.width, b.height);
-      bctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
       paintSweepTrace(bctx, width, height, pixelRatio, {
         flatline: f.flatline,
         sweep: f.sweep,

@@ -5,13 +5,11 @@ export const reducedMotionDurationMs = 900;
 /** Where the shockwave starts and the medium haptic is given. */
 export const shockwaveStart = 0.386801;
 
-export type Curve = (t: number) => number;
+type Curve = (t: number) => number;
 
-export const curves = Object.freeze({
-  linear: (t: number) => t,
+const curves = Object.freeze({
   easeOutCubic: (t: number) => 1 - (1 - t) ** 3,
   easeInOutCubic: (t: number) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2),
-  easeOutQuart: (t: number) => 1 - (1 - t) ** 4,
   easeOutBack: (t: number) => {
     const c1 = 1.70158;
     const c3 = c1 + 1;
@@ -24,7 +22,7 @@ export function clamp01(v: number): number {
 }
 
 /** 0 before `start`, the curve between `start` and `end`, 1 after `end`. */
-export function interval(t: number, start: number, end: number, curve: Curve = curves.easeOutCubic): number {
+function interval(t: number, start: number, end: number, curve: Curve = curves.easeOutCubic): number {
   if (t <= start) return 0;
   if (t >= end) return 1;
   return curve((t - start) / (end - start));
@@ -69,26 +67,11 @@ export function letterProgress(progress: number, i: number, n: number): number {
   return curves.easeOutCubic(clamp01((progress - (0.7 + i * s)) / (2.6 * s)));
 }
 
-/** Blends two ARGB colours; f = 0 gives a, 1 gives b. */
-export function lerpArgb(a: number, b: number, f: number): number {
-  const ch = (c: number, shift: number) => (c >>> shift) & 0xff;
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const v = Math.round(ch(a, shift) + (ch(b, shift) - ch(a, shift)) * f);
-    out = out * 256 + v;
-  }
-  return out >>> 0;
-}
-
 /** Ticks with the controller value; the haptic fires on the first value at or past the shockwave. */
 export class SplashHaptic {
   private _fired = false;
 
   constructor(private readonly _fire: () => void) {}
-
-  get fired(): boolean {
-    return this._fired;
-  }
 
   onTick(t: number): void {
     if (!this._fired && t >= shockwaveStart) {
