@@ -9,6 +9,7 @@ import { systemClock } from '../src/platform/clock';
 import { BrowserFontAssets } from '../src/platform/font_assets';
 import { MemoryFileStore } from '../src/platform/testing/memory_file_store';
 import { ExportService } from '../src/services/export_service';
+import { toBase64 } from './base64';
 
 async function picture(type: 'image/png' | 'image/jpeg', w: number, h: number, draw: (g: CanvasRenderingContext2D) => void): Promise<string> {
   const canvas = document.createElement('canvas');
@@ -16,10 +17,7 @@ async function picture(type: 'image/png' | 'image/jpeg', w: number, h: number, d
   canvas.height = h;
   draw(canvas.getContext('2d')!);
   const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.85));
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
+  return toBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
 async function sampleRecord(): Promise<CodeRecord> {
@@ -62,12 +60,6 @@ async function sampleRecord(): Promise<CodeRecord> {
 
 const files = new MemoryFileStore();
 const service = new ExportService({ files, fonts: new BrowserFontAssets(), clock: systemClock, print: new BrowserPrintService(), share: new BrowserShareService() });
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 const harness = {
   /** Builds the PDF in the given language; resolves with its bytes as base64 and the build time. */

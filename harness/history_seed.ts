@@ -1,11 +1,11 @@
 // Test page that fills the app's record store (same origin, same storage) before the app opens.
 import { AbgResult } from '../src/models/abg_result';
 import { CodeEvent } from '../src/models/code_event';
-import { CodeRecord } from '../src/models/code_record';
 import { ActionType, Drug, EventType, FluidType, PatientStatus, Rhythm } from '../src/models/enums';
 import { startBrowserStorage, type BrowserStorage } from '../src/platform/browser_sqlite';
 import { DatabaseService } from '../src/services/database_service';
 import { heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
+import { toBase64 } from './base64';
 
 export interface SeedShape {
   id: string;
@@ -58,10 +58,7 @@ async function noiseJpeg(bytes: number): Promise<string> {
     ctx.putImageData(img, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
     if (Math.abs(blob.size - bytes) < bytes * 0.08 || attempt === 7) {
-      const buf = new Uint8Array(await blob.arrayBuffer());
-      let bin = '';
-      for (let i = 0; i < buf.length; i += 0x8000) bin += String.fromCharCode(...buf.subarray(i, i + 0x8000));
-      jpeg = btoa(bin);
+      jpeg = toBase64(new Uint8Array(await blob.arrayBuffer()));
       return jpeg;
     }
     side = Math.round(side * Math.sqrt(bytes / blob.size));
@@ -81,10 +78,7 @@ async function signaturePng(): Promise<string> {
   ctx.bezierCurveTo(80, 10, 120, 140, 170, 70);
   ctx.bezierCurveTo(210, 20, 250, 130, 300, 50);
   ctx.stroke();
-  const buf = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-  let bin = '';
-  for (const b of buf) bin += String.fromCharCode(b);
-  return btoa(bin);
+  return toBase64(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
 }
 
 function events(shape: SeedShape): CodeEvent[] {
@@ -120,21 +114,12 @@ const seed = {
         abgResults: (shape.abgPhotos ?? []).map(
           (n, k) => new AbgResult({ values: { ph: '7.21', pco2: '48', lactate: '6.2' }, wallClock: T0 + (300 + k * 60) * SECOND, elapsed: (300 + k * 60) * 1000, images: Array.from({ length: n }, () => photo) }),
         ),
+        recorderName: shape.signed ? 'Nour Saleh' : undefined,
+        physicianName: shape.signed ? 'Dr. Haddad' : undefined,
+        recorderSignatureData: shape.signed ? signature : null,
+        teamLeaderSignatureData: shape.signed ? signature : null,
       });
-      if (!shape.signed) {
-        await d.upsertRecord(record);
-        continue;
-      }
-      const map = record.toMap() as Record<string, unknown>;
-      const patient = map.patientInfo as Record<string, unknown>;
-      await d.upsertRecord(
-        CodeRecord.fromMap({
-          ...map,
-          patientInfo: { ...patient, recorderName: 'Nour Saleh', physicianName: 'Dr. Haddad' },
-          recorderSignatureData: signature,
-          teamLeaderSignatureData: signature,
-        }),
-      );
+      await d.upsertRecord(record);
     }
   },
   /** Long records `from` … `to` − 1, each image a real JPEG of about `photoBytes` bytes; the photo's base64 length. */
@@ -142,18 +127,7 @@ const seed = {
     const d = await db();
     const photo = await noiseJpeg(photoBytes);
     const signature = await signaturePng();
-    for (let i = from; i < to; i++) {
-      const r = heavyRecord(i, { photoChars: 8 });
-      const map = r.toMap() as Record<string, unknown>;
-      const withImages = {
-        ...map,
-        abgResults: (map.abgResults as Record<string, unknown>[]).map((a) => ({ ...a, images: [photo] })),
-        ecgRhythmImages: [photo, photo, photo],
-        recorderSignatureData: signature,
-        teamLeaderSignatureData: signature,
-      };
-      await d.upsertRecord(CodeRecord.fromMap(withImages));
-    }
+    for (let i = from; i < to; i++) await d.upsertRecord(heavyRecord(i, { photoChars: 8, images: { photo, signature } }));
     return photo.length;
   },
   async done(): Promise<void> {

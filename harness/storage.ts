@@ -6,7 +6,7 @@ import { setIdGenerator } from '../src/models/ids';
 import { startBrowserStorage, type BrowserStorage, type StorageMode } from '../src/platform/browser_sqlite';
 import { joinPath } from '../src/platform/file_store';
 import { requestPersistentStorage } from '../src/platform/persistence';
-import { DatabaseService } from '../src/services/database_service';
+import { DatabaseService, LEGACY_DATABASE_FILE } from '../src/services/database_service';
 import { recordFolders } from '../src/services/export_files';
 import type { RecordSummary } from '../src/services/record_summary';
 import { fakePhoto, heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
@@ -79,10 +79,10 @@ const harness = {
     history = new HistoryProvider({ database, folders: recordFolders(s.files) });
   },
   persistence: () => requestPersistentStorage(),
-  /** Writes an older installation's "orvanel.db" holding these records. */
+  /** Writes an older installation's database file holding these records. */
   async writeLegacy(shapes: SampleShape[]): Promise<void> {
     const s = storage!;
-    const conn = await s.sqlite.open(joinPath(s.files.databasesDir, 'orvanel.db'));
+    const conn = await s.sqlite.open(joinPath(s.files.databasesDir, LEGACY_DATABASE_FILE));
     await conn.exec(`CREATE TABLE records (id TEXT PRIMARY KEY, data TEXT NOT NULL, created_at INTEGER, updated_at INTEGER,
       patient_name TEXT, file_no TEXT, ward TEXT, status TEXT)`);
     await conn.exec('CREATE INDEX idx_records_updated ON records (updated_at DESC)');

@@ -113,7 +113,7 @@ export function buildWav(tone: _Tone): Uint8Array {
   return encodeWav(samples);
 }
 
-export function encodeWav(samples: ArrayLike<number>): Uint8Array {
+function encodeWav(samples: ArrayLike<number>): Uint8Array {
   const dataSize = 2 * samples.length;
   const bytes = new Uint8Array(44 + dataSize);
   const view = new DataView(bytes.buffer);

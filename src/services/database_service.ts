@@ -4,8 +4,6 @@ import { joinPath, type FileStore } from '../platform/file_store';
 import type { SqlConnection, SqliteOpener, SqlRow, SqlValue } from '../platform/sqlite';
 import { RecordSummary } from './record_summary';
 
-export { RecordSummary } from './record_summary';
-
 export const DATABASE_FILE = 'ardenza.db';
 export const LEGACY_DATABASE_FILE = 'orvanel.db';
 export const SCHEMA_VERSION = 1;
@@ -235,14 +233,11 @@ export class DatabaseService {
     return out;
   }
 
-  /** Deletes the row with that id, if any. */
+  /** Deletes the row with that id, if any; its summary goes with it through the trigger. */
   async deleteRecord(id: string): Promise<void> {
     const db = this._db;
     if (!db) throw new DatabaseNotOpenError('delete the record');
-    await db.transaction(async (tx) => {
-      await tx.exec('DELETE FROM records WHERE id = ?', [id]);
-      await tx.exec('DELETE FROM record_summaries WHERE id = ?', [id]);
-    });
+    await db.exec('DELETE FROM records WHERE id = ?', [id]);
   }
 
   /** Deletes every row; the file and the schema stay. */

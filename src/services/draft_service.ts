@@ -1,3 +1,4 @@
+import { Fmt } from '../core/formatters';
 import { CprState } from '../models/enums';
 import { isJsonMap, type JsonMap } from '../models/map_reader';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
@@ -221,7 +222,7 @@ export class DraftService {
     let skeleton: string | null = null;
     if (!fresh) {
       try {
-        skeleton = JSON.stringify(this._outline(this._engine.toDraft(), blobs));
+        skeleton = this._outline(this._engine.toDraft(), blobs);
       } catch (error) {
         this._log(`Live-record draft not written: ${describe(error)}`);
         return;
@@ -308,10 +309,10 @@ export class DraftService {
     }
   }
 
-  /** The draft with every long text replaced by a reference to its blob file. */
-  private _outline(value: unknown, blobs: Map<string, string>): unknown {
-    if (typeof value === 'string') {
-      if (value.length < draftBlobMinChars) return value;
+  /** The draft's JSON text with every long text replaced by a reference to its blob file. */
+  private _outline(draft: JsonMap, blobs: Map<string, string>): string {
+    return JSON.stringify(draft, (_key, value: unknown) => {
+      if (typeof value !== 'string' || value.length < draftBlobMinChars) return value;
       let name = this._blobNames.get(value);
       if (name === undefined) {
         name = this._newBlobName();
@@ -319,14 +320,7 @@ export class DraftService {
       }
       blobs.set(name, value);
       return { [blobKey]: name };
-    }
-    if (Array.isArray(value)) return value.map((v) => this._outline(v, blobs));
-    if (isJsonMap(value)) {
-      const out: JsonMap = {};
-      for (const key of Object.keys(value)) out[key] = this._outline(value[key], blobs);
-      return out;
-    }
-    return value;
+    });
   }
 
   /** The draft with its references replaced by the texts they name; reads every blob file. */
@@ -389,9 +383,7 @@ export class DraftService {
 
 /** Local date and time as 20250307-100005. */
 function fileStamp(now: number): string {
-  const d = new Date(Math.floor(now / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+  return `${Fmt.isoDate(now).replaceAll('-', '')}-${Fmt.clock(now).replaceAll(':', '')}`;
 }
 
 function describe(error: unknown): string {

@@ -1,4 +1,4 @@
-import { baseName, joinPath, type FileStore } from '../platform/file_store';
+import { joinPath, type FileStore } from '../platform/file_store';
 
 /** One exported file of a record. */
 export interface RecordFile {
@@ -70,7 +70,6 @@ export async function _exportDir(files: FileStore, id: string): Promise<string> 
 /** The PDF and CSV in the record's folder; when several share an extension, the last listed wins. */
 export async function filesFor(files: FileStore, record: { id: string }): Promise<RecordFiles> {
   const dir = await _exportDir(files, record.id);
-  if (!(await files.exists(dir))) return RecordFiles.empty;
   let pdf: RecordFile | null = null;
   let csv: RecordFile | null = null;
   for (const e of await files.list(dir)) {
@@ -103,7 +102,6 @@ export function recordFolders(files: FileStore): RecordFolders {
 }
 
 function extension(name: string): string {
-  const n = baseName(name);
-  const i = n.lastIndexOf('.');
-  return i <= 0 ? '' : n.slice(i).toLowerCase();
+  const i = name.lastIndexOf('.');
+  return i <= 0 ? '' : name.slice(i).toLowerCase();
 }

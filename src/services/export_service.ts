@@ -5,11 +5,9 @@ import type { Clock } from '../platform/clock';
 import { joinPath, type FileStore } from '../platform/file_store';
 import type { FontAssets } from '../platform/font_assets';
 import type { PrintService, ShareService } from '../platform/print_share';
-import { _csvCell, _row, buildCsv } from './csv_export';
+import { buildCsv } from './csv_export';
 import { _exportDir, deleteAllFiles, deleteFiles, exportsRoot, filesFor, RecordFiles, type RecordFile } from './export_files';
 import type { PdfTheme } from './pdf_export';
-
-export { RecordFiles, type RecordFile } from './export_files';
 
 export interface ExportServiceDeps {
   files: FileStore;
@@ -66,14 +64,6 @@ export class ExportService {
 
   buildCsv(record: CodeRecord, l: L): string {
     return buildCsv(record, l);
-  }
-
-  _row(cells: readonly (string | null | undefined)[]): string {
-    return _row(cells);
-  }
-
-  _csvCell(text: string | null | undefined): string {
-    return _csvCell(text);
   }
 
   // ---- PDF
@@ -136,10 +126,8 @@ export class ExportService {
     csvBytes.set(csvText, BOM.length);
 
     const dir = await _exportDir(this.files, record.id);
-    if (await this.files.exists(dir)) {
-      for (const entry of await this.files.list(dir)) {
-        if (!entry.isDirectory) await this.files.delete(entry.path);
-      }
+    for (const entry of await this.files.list(dir)) {
+      if (!entry.isDirectory) await this.files.delete(entry.path);
     }
     const base = this._baseName(record);
     const pdf: RecordFile = { name: `${base}.pdf`, path: joinPath(dir, `${base}.pdf`) };

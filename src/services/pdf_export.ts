@@ -12,7 +12,7 @@ import { imageBytes, PdfImageError } from './pdf_images';
 import { A4, drawText, FlowWriter, TextShaper } from './pdf_layout';
 import type { PdfDoc, PdfFonts, PdfImage, TableCell, TableSpec, TextStyle, Tile } from './pdf_layout';
 
-export const PDF_FONT_FILES = Object.freeze({
+const PDF_FONT_FILES = Object.freeze({
   regular: 'Cairo-Regular.ttf',
   bold: 'Cairo-Bold.ttf',
   mono: 'JetBrainsMono-Medium.ttf',
@@ -69,9 +69,6 @@ const style = {
   value: { face: 'bold', size: 10, color: BLACK },
   title: { face: 'bold', size: 17, color: BLACK },
 } satisfies Record<string, TextStyle>;
-
-/** The text style of every table header row. */
-export const _tableHeader: TextStyle = style.tableHeader;
 
 export interface RecordPdfOptions {
   record: CodeRecord;
@@ -317,41 +314,50 @@ function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, 
   );
   flow.gap(10);
 
-  const valuesTable = (headerFill: string, names: string[], rows: { wallClock: Instant; elapsed: number | null; values: string[] }[]): TableSpec =>
-    table({
-      columns: [...timeHeader, ...names].map(() => null),
-      headerFill,
-      header: [...timeHeader, ...names].map((h) => cell(h, style.tableHeader, 'center', 'middle')),
-      rows: rows.map((r) => [Fmt.clock(r.wallClock), Fmt.elapsedOrDash(r.elapsed), ...r.values].map((v) => cell(v, style.tableBody, 'left', 'top', ltr))),
-    });
+  /** A table of timed readings, one column per field; the empty line when there are none. */
+  const readingsSection = <F>(
+    title: string,
+    empty: string,
+    headerFill: string,
+    fields: readonly F[],
+    label: (f: F) => string,
+    readings: readonly { wallClock: Instant; elapsed: number | null; value(f: F): string }[],
+  ): void => {
+    const header = [...timeHeader, ...fields.map(label)];
+    section(
+      count(title, readings.length),
+      readings.length === 0
+        ? null
+        : table({
+            columns: header.map(() => null),
+            headerFill,
+            header: header.map((h) => cell(h, style.tableHeader, 'center', 'middle')),
+            rows: readings.map((r) =>
+              [Fmt.clock(r.wallClock), Fmt.elapsedOrDash(r.elapsed), ...fields.map((f) => r.value(f))].map((v) => cell(v, style.tableBody, 'left', 'top', ltr)),
+            ),
+          }),
+      empty,
+    );
+    flow.gap(10);
+  };
 
-  const vitals = [...record.vitalSigns].reverse();
-  section(
-    count(t('Vital Signs', 'العلامات الحيوية'), vitals.length),
-    vitals.length === 0
-      ? null
-      : valuesTable(
-          '#E8F5E9',
-          VitalField.values.map((f) => EventLabels.vitalField(l, f)),
-          vitals.map((v) => ({ wallClock: v.wallClock, elapsed: v.elapsed, values: VitalField.values.map((f) => v.value(f)) })),
-        ),
+  readingsSection(
+    t('Vital Signs', 'العلامات الحيوية'),
     t('No vital signs recorded yet', 'لم تُسجَّل علامات حيوية بعد'),
+    '#E8F5E9',
+    VitalField.values,
+    (f) => EventLabels.vitalField(l, f),
+    [...record.vitalSigns].reverse(),
   );
-  flow.gap(10);
-
   const abgs = [...record.abgResults].reverse();
-  section(
-    count(t('ABG Results', 'نتائج غازات الدم'), abgs.length),
-    abgs.length === 0
-      ? null
-      : valuesTable(
-          '#E0F2F1',
-          AbgField.values.map((f) => EventLabels.abgField(l, f)),
-          abgs.map((a) => ({ wallClock: a.wallClock, elapsed: a.elapsed, values: AbgField.values.map((f) => a.value(f)) })),
-        ),
+  readingsSection(
+    t('ABG Results', 'نتائج غازات الدم'),
     t('No ABG results yet', 'لا توجد نتائج غازات دم بعد'),
+    '#E0F2F1',
+    AbgField.values,
+    (f) => EventLabels.abgField(l, f),
+    abgs,
   );
-  flow.gap(10);
 
   section(
     t('Team Members', 'أعضاء الفريق'),

@@ -134,8 +134,8 @@ export class TextShaper {
       const cp = ch.codePointAt(0)!;
       let use: FontFace = face;
       if (cp > 0x20 && !primary.hasGlyphForCodePoint(cp)) {
-        const alt: FontFace[] = face === 'mono' ? ['regular'] : ['mono'];
-        for (const a of alt) if (this.fonts[a].hasGlyphForCodePoint(cp)) use = a;
+        const alt: FontFace = face === 'mono' ? 'regular' : 'mono';
+        if (this.fonts[alt].hasGlyphForCodePoint(cp)) use = alt;
       }
       const last = out[out.length - 1];
       if (last && last.face === use) last.text += ch;
@@ -178,11 +178,6 @@ export class TextShaper {
     }
     const lineHeight = this.lineHeight(style);
     return { lines, style, lineHeight, height: lines.length * lineHeight };
-  }
-
-  /** A single line, never wrapped. */
-  line(text: string, style: TextStyle, direction: TextDirection, pageRtl: boolean): TextBlock {
-    return this.wrap(text, style, Number.POSITIVE_INFINITY, direction, pageRtl);
   }
 
   /** Logical [start, end) ranges of the lines of one paragraph; trailing blanks stay on their line. */
@@ -486,7 +481,11 @@ export class FlowWriter {
   tableLeadHeight(spec: TableSpec): number {
     const widths = this.columnWidths(spec.columns);
     const header = this.measureRow(spec.header, widths, spec.padding);
-    const first = spec.rows.length > 0 ? this.measureRow(spec.rows[0], widths, spec.padding) : null;
+    return this.leadHeight(header, spec.rows.length > 0 ? this.measureRow(spec.rows[0], widths, spec.padding) : null);
+  }
+
+  /** The header with the first row when both fit on one page, else the header alone. */
+  private leadHeight(header: MeasuredRow, first: MeasuredRow | null): number {
     const lead = header.height + (first ? first.height : 0);
     return lead <= this.pageBodyHeight ? lead : header.height;
   }
@@ -517,7 +516,7 @@ export class FlowWriter {
     };
     const drawHeader = (): void => drawPiece(header, header.height, null, null, spec.headerFill);
 
-    this.ensure(rows.length > 0 && header.height + rows[0].height <= this.pageBodyHeight ? header.height + rows[0].height : header.height);
+    this.ensure(this.leadHeight(header, rows.length > 0 ? rows[0] : null));
     drawHeader();
     for (const row of rows) {
       if (row.height <= this.remaining + 0.001) {
@@ -612,6 +611,6 @@ export class FlowWriter {
 }
 
 /** Width and height as displayed, after the JPEG orientation flag. */
-export function orientedSize(image: PdfImage): [number, number] {
+function orientedSize(image: PdfImage): [number, number] {
   return (image.orientation ?? 1) > 4 ? [image.height, image.width] : [image.width, image.height];
 }

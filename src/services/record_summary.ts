@@ -1,8 +1,7 @@
 import type { Duration, Instant } from '../core/formatters';
 import { cprDuration, type CodeRecord, type NowSource } from '../models/code_record';
 import type { PatientStatus } from '../models/enums';
-
-const systemNow: NowSource = { now: () => Date.now() * 1000 };
+import { systemClock } from '../platform/clock';
 
 export interface RecordSummaryOptions {
   id: string;
@@ -56,11 +55,11 @@ export class RecordSummary {
     this.drugDoses = options.drugDoses;
     this.epinephrineDoses = options.epinephrineDoses;
     this.shockCount = options.shockCount;
-    this.#clock = options.clock ?? systemNow;
+    this.#clock = options.clock ?? systemClock;
     Object.freeze(this);
   }
 
-  static fromRecord(record: CodeRecord, options: { clock?: NowSource } = {}): RecordSummary {
+  static fromRecord(record: CodeRecord): RecordSummary {
     return new RecordSummary({
       id: record.id,
       cprNo: record.patientInfo.cprNo,
@@ -75,7 +74,6 @@ export class RecordSummary {
       drugDoses: record.drugDoses,
       epinephrineDoses: record.epinephrineDoses,
       shockCount: record.shockCount,
-      clock: options.clock,
     });
   }
 

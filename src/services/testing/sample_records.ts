@@ -25,6 +25,9 @@ export interface SampleOptions {
   abgResults?: AbgResult[];
   ecgRhythmImages?: string[];
   recorderSignatureData?: string | null;
+  teamLeaderSignatureData?: string | null;
+  recorderName?: string;
+  physicianName?: string;
   clock?: NowSource;
 }
 
@@ -33,7 +36,14 @@ export function sampleRecord(o: SampleOptions = {}): CodeRecord {
   const start = o.cprStartTime === undefined ? T0 : o.cprStartTime;
   return new CodeRecord({
     id: o.id,
-    patientInfo: new PatientInfo({ cprNo: o.cprNo ?? 'A-17', ward: o.ward ?? 'ICU 2', age: '64', date: o.patientDate === undefined ? T0 : o.patientDate }),
+    patientInfo: new PatientInfo({
+      cprNo: o.cprNo ?? 'A-17',
+      ward: o.ward ?? 'ICU 2',
+      age: '64',
+      date: o.patientDate === undefined ? T0 : o.patientDate,
+      recorderName: o.recorderName,
+      physicianName: o.physicianName,
+    }),
     events: o.events ?? [
       new CodeEvent({ type: EventType.shock, value: '200 J', wallClock: T0 + 90 * SECOND, elapsed: 90_000 }),
       new CodeEvent({ type: EventType.drug, code: Drug.epinephrine, wallClock: T0 + 60 * SECOND, elapsed: 60_000 }),
@@ -46,6 +56,7 @@ export function sampleRecord(o: SampleOptions = {}): CodeRecord {
     cprStartTime: start,
     cprEndTime: o.cprEndTime === undefined ? T0 + 600 * SECOND : o.cprEndTime,
     recorderSignatureData: o.recorderSignatureData ?? null,
+    teamLeaderSignatureData: o.teamLeaderSignatureData ?? null,
     ecgRhythmImages: o.ecgRhythmImages ?? [],
     createdAt: o.createdAt ?? T0,
     updatedAt: o.updatedAt ?? T0 + 700 * SECOND,
@@ -74,11 +85,13 @@ export function fakePhoto(length: number, seed: number): string {
 
 /**
  * A record as a long code leaves it: 120 events, 3 vital-sign sets, 2 blood gases with a photo
- * each, 3 ECG strips and two signatures, every image `photoChars` characters of base64.
+ * each, 3 ECG strips and two signatures, every image `photoChars` characters of base64, or
+ * `images.photo` and `images.signature` when given.
  */
-export function heavyRecord(index: number, options: { photoChars: number; savedAt?: Instant }): CodeRecord {
+export function heavyRecord(index: number, options: { photoChars: number; savedAt?: Instant; images?: { photo: string; signature: string } }): CodeRecord {
   const start = T0 + index * 3600 * SECOND;
-  const photo = (slot: number) => fakePhoto(options.photoChars, index * 16 + slot);
+  const photo = (slot: number) => options.images?.photo ?? fakePhoto(options.photoChars, index * 16 + slot);
+  const signature = (slot: number) => options.images?.signature ?? fakePhoto(options.photoChars, index * 16 + slot);
   const kinds = [EventType.drug, EventType.shock, EventType.rhythm, EventType.action, EventType.note, EventType.switchCompressor];
   const events: CodeEvent[] = [];
   for (let i = 119; i >= 0; i--) {
@@ -110,8 +123,8 @@ export function heavyRecord(index: number, options: { photoChars: number; savedA
     status: index % 4 === 0 ? null : index % 2 === 0 ? PatientStatus.alive : PatientStatus.died,
     cprStartTime: start,
     cprEndTime: index % 5 === 0 ? null : start + 1800 * SECOND,
-    recorderSignatureData: photo(5),
-    teamLeaderSignatureData: photo(6),
+    recorderSignatureData: signature(5),
+    teamLeaderSignatureData: signature(6),
     ecgRhythmImages: [photo(2), photo(3), photo(4)],
     createdAt: start,
     updatedAt: options.savedAt ?? start + 1900 * SECOND,
