@@ -72,10 +72,10 @@ export const noteColor = 0xffd97706;
 
 /** Colours of the grid's five panels. */
 export const panelColors = Object.freeze({
-  rhythms: 0xff2563eb,
+  rhythms: RHYTHM_BLUE,
   medications: 0xff9333ea,
-  defibrillation: 0xffeab308,
-  actions: 0xff0891b2,
+  defibrillation: shockColor,
+  actions: ACTION_CYAN,
   fluids: 0xff0ea5e9,
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LAr, LEn } from '../l10n/app_localizations';
 import { CodeEvent } from '../models/code_event';
 import * as enums from '../models/enums';
-import { EventType, Rhythm } from '../models/enums';
+import type { EventType } from '../models/enums';
 import { EventLabels } from './event_labels';
 
 const ev = (type: EventType, code: string | null = null, value: string | null = null) =>
@@ -79,17 +79,5 @@ describe('EventLabels tables', () => {
     expect(EventLabels.vitalField(LEn, 'spo2')).toBe('SpO\u2082');
     expect(EventLabels.abgField(LAr, 'hco3')).toBe('HCO\u2083');
     expect(EventLabels.abgField(LAr, 'ph')).toBe('الأس الهيدروجيني');
-  });
-});
-
-describe('EventLabels._enumOf', () => {
-  it.each([
-    ['vf', 'vf'],
-    ['VF', null],
-    [' vf', null],
-    ['', null],
-    [null, null],
-  ])('%j gives %j', (name, member) => {
-    expect(EventLabels._enumOf(Rhythm.values, name)).toBe(member);
   });
 });

@@ -122,12 +122,6 @@ function pick<T extends string>(l: L, table: Table<T>, value: T | null | undefin
   return l.tr(en, ar);
 }
 
-function _enumOf<T extends string>(values: readonly T[], name: string | null | undefined): T | null {
-  if (name == null) return null;
-  for (const v of values) if (v === name) return v;
-  return null;
-}
-
 function drug(l: L, value: Drug | null | undefined): string {
   return pick(l, drugs, value);
 }
@@ -153,7 +147,7 @@ function describe(l: L, event: CodeEvent): string {
     case EventType.switchCompressor:
       return l.tr('Compressor changed', 'تم تبديل الضاغط');
     case EventType.drug: {
-      const d = _enumOf(Drug.values, event.code);
+      const d = Drug.tryByName(event.code);
       if (d !== Drug.other) return drug(l, d);
       const text = (event.value ?? '').trim();
       return text !== '' ? text : l.tr('Other medication', 'دواء آخر');
@@ -163,11 +157,11 @@ function describe(l: L, event: CodeEvent): string {
       return l.tr(`Shock ${energy} J`, `صدمة ${energy} جول`);
     }
     case EventType.rhythm:
-      return rhythm(l, _enumOf(Rhythm.values, event.code));
+      return rhythm(l, Rhythm.tryByName(event.code));
     case EventType.action:
-      return action(l, _enumOf(ActionType.values, event.code));
+      return action(l, ActionType.tryByName(event.code));
     case EventType.fluid:
-      return fluid(l, _enumOf(FluidType.values, event.code));
+      return fluid(l, FluidType.tryByName(event.code));
     case EventType.note:
       return event.value ?? '';
   }
@@ -188,5 +182,4 @@ export const EventLabels = Object.freeze({
   arrestLocation: (l: L, value: ArrestLocation | null | undefined): string => pick(l, arrestLocations, value),
   abgField: (l: L, field: AbgField): string => pick(l, abgFields, field),
   vitalField: (l: L, field: VitalField): string => pick(l, vitalFields, field),
-  _enumOf,
 });

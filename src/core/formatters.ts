@@ -1,5 +1,6 @@
-/** Integer microseconds since the Unix epoch, read as local time. */
-export type Instant = number;
+import type { Instant } from '../platform/clock';
+
+export type { Instant };
 
 /** Integer milliseconds. */
 export type Duration = number;

@@ -60,8 +60,10 @@ class _LAr implements L {
 export const LEn: L = Object.freeze(new _LEn());
 export const LAr: L = Object.freeze(new _LAr());
 
-/** In order of preference when nothing else decides: Arabic first. */
-export const supportedLocales: readonly LocaleName[] = Object.freeze(['ar', 'en']);
+const byLocaleName: Readonly<Record<LocaleName, L>> = Object.freeze({ en: LEn, ar: LAr });
+
+/** The language when nothing else decides. */
+const fallbackLocale: LocaleName = 'ar';
 
 /**
  * The language code of a locale with deprecated codes replaced ("iw" → "he", "arb" → "ar"),
@@ -83,28 +85,21 @@ function supportedName(locale: string | Intl.Locale): LocaleName | null {
   return code === 'ar' || code === 'en' ? code : null;
 }
 
-export function isSupportedLocale(locale: string | Intl.Locale): boolean {
-  return supportedName(locale) !== null;
-}
-
 /** `LAr` for Arabic, `LEn` for English; any other locale is an error. */
 export function lookupL(locale: string | Intl.Locale): L {
-  switch (supportedName(locale)) {
-    case 'ar':
-      return LAr;
-    case 'en':
-      return LEn;
-    default:
-      throw new Error(
-        `L delegate failed to load unsupported locale "${typeof locale === 'string' ? locale : locale.toString()}". ` +
-          'Only Arabic ("ar") and English ("en") are supported.',
-      );
+  const name = supportedName(locale);
+  if (name === null) {
+    throw new Error(
+      `L delegate failed to load unsupported locale "${typeof locale === 'string' ? locale : locale.toString()}". ` +
+        'Only Arabic ("ar") and English ("en") are supported.',
+    );
   }
+  return byLocaleName[name];
 }
 
 /** The loader a UI root asks for an `L`. */
 export const _LDelegate = Object.freeze({
-  isSupported: isSupportedLocale,
+  isSupported: (locale: string | Intl.Locale): boolean => supportedName(locale) !== null,
   load: lookupL,
   shouldReload: (_old: unknown): boolean => false,
 });
@@ -117,7 +112,7 @@ export interface LanguageChoice {
 }
 
 /** True when the stored language setting means "follow the device". */
-export function followsDevice(setting: string | null | undefined): boolean {
+function followsDevice(setting: string | null | undefined): boolean {
   return setting == null || setting.trim() === '' || setting === 'system';
 }
 
@@ -131,10 +126,10 @@ export function resolveLocaleName(choice: LanguageChoice): LocaleName {
     const name = supportedName(locale);
     if (name !== null) return name;
   }
-  return supportedLocales[0];
+  return fallbackLocale;
 }
 
 /** The active `L` for a setting and the device's languages. */
 export function resolveL(choice: LanguageChoice): L {
-  return lookupL(resolveLocaleName(choice));
+  return byLocaleName[resolveLocaleName(choice)];
 }

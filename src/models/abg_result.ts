@@ -1,5 +1,6 @@
 import type { Duration, Instant } from '../core/formatters';
 import { AbgField } from './enums';
+import { fieldValues } from './field_values';
 import { newId } from './ids';
 import { MapReader, type JsonMap } from './map_reader';
 
@@ -15,13 +16,6 @@ export interface AbgResultOptions {
   images?: readonly string[] | null;
 }
 
-/** All six fields, in field order. */
-export function abgValues(given?: Partial<Record<AbgField, string>> | null): AbgValues {
-  const values = {} as Record<AbgField, string>;
-  for (const field of AbgField.values) values[field] = given?.[field] ?? '';
-  return Object.freeze(values);
-}
-
 /** One arterial blood gas result with its photos; values kept as typed. */
 export class AbgResult {
   readonly id: string;
@@ -32,7 +26,7 @@ export class AbgResult {
 
   constructor(options: AbgResultOptions) {
     this.id = options.id ?? newId();
-    this.values = abgValues(options.values);
+    this.values = fieldValues(AbgField, options.values);
     this.wallClock = options.wallClock;
     this.elapsed = options.elapsed ?? null;
     this.images = Object.freeze([...(options.images ?? [])]);
@@ -78,13 +72,10 @@ export class AbgResult {
   /** @internal */
   static read(this: void, r: MapReader): AbgResult {
     const id = r.optionalString('id');
-    // Older documents kept the fields at the top level of the result.
-    const source = r.objectOrNull('values') ?? r;
-    const values: Partial<Record<AbgField, string>> = {};
-    for (const field of AbgField.values) values[field] = source.text(field);
     return new AbgResult({
       id,
-      values,
+      // Older documents kept the fields at the top level of the result.
+      values: (r.objectOrNull('values') ?? r).fieldTexts(AbgField),
       wallClock: r.requiredInt('wallClock'),
       elapsed: r.optionalInt('elapsed'),
       images: r.texts(r.optionalArray('images'), 'images'),

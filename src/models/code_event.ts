@@ -46,8 +46,7 @@ export class CodeEvent {
   }
 
   static fromMap(map: unknown, path = ''): CodeEvent {
-    const r = MapReader.of(map, path);
-    return CodeEvent.read(r);
+    return CodeEvent.read(MapReader.of(map, path));
   }
 
   /** @internal */

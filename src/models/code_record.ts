@@ -1,4 +1,5 @@
 import { Fmt, type Duration, type Instant } from '../core/formatters';
+import { systemClock, type Clock } from '../platform/clock';
 import { AbgResult } from './abg_result';
 import { CodeEvent } from './code_event';
 import { Drug, EventType, PatientStatus, Rhythm } from './enums';
@@ -9,11 +10,7 @@ import { TeamMember } from './team_member';
 import { VitalSigns } from './vital_signs';
 
 /** Where a record's running duration takes "now" from. */
-export interface NowSource {
-  now(): Instant;
-}
-
-const systemNow: NowSource = { now: () => Date.now() * 1000 };
+export type NowSource = Clock;
 
 export interface CodeRecordOptions {
   id?: string | null;
@@ -43,12 +40,12 @@ export interface CodeRecordReadOptions {
   clock?: NowSource;
 }
 
-/** One documented resuscitation; immutable, its lists unmodifiable copies. */
 /** Whole seconds (as milliseconds) from `start` to `end`, or to `now` while there is no end; zero without a start. */
 export function cprDuration(start: Instant | null, end: Instant | null, now: Instant): Duration {
   return start === null ? 0 : Fmt.secondsBetween(start, end ?? now) * 1000;
 }
 
+/** One documented resuscitation; immutable, its lists unmodifiable copies. */
 export class CodeRecord {
   readonly id: string;
   readonly patientInfo: PatientInfo;
@@ -83,7 +80,7 @@ export class CodeRecord {
     this.ecgRhythmImages = Object.freeze([...(options.ecgRhythmImages ?? [])]);
     this.createdAt = options.createdAt;
     this.updatedAt = options.updatedAt;
-    this.#clock = options.clock ?? systemNow;
+    this.#clock = options.clock ?? systemClock;
     Object.freeze(this);
   }
 
@@ -103,15 +100,19 @@ export class CodeRecord {
 
   /** Every drug event, the "other" drug included. */
   get drugDoses(): number {
-    return this.events.reduce((n, e) => (e.type === EventType.drug ? n + 1 : n), 0);
+    return this.#count((e) => e.type === EventType.drug);
   }
 
   get epinephrineDoses(): number {
-    return this.events.reduce((n, e) => (e.type === EventType.drug && e.code === Drug.epinephrine ? n + 1 : n), 0);
+    return this.#count((e) => e.type === EventType.drug && e.code === Drug.epinephrine);
   }
 
   get shockCount(): number {
-    return this.events.reduce((n, e) => (e.type === EventType.shock ? n + 1 : n), 0);
+    return this.#count((e) => e.type === EventType.shock);
+  }
+
+  #count(test: (e: CodeEvent) => boolean): number {
+    return this.events.reduce((n, e) => (test(e) ? n + 1 : n), 0);
   }
 
   toMap(): JsonMap {

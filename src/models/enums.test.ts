@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as enums from './enums';
-import { Drug, HospitalArea, TeamRole, UnknownMemberError, VitalField } from './enums';
+import { Drug, HospitalArea, Rhythm, TeamRole, UnknownMemberError, VitalField } from './enums';
 
 const all = Object.entries(enums).filter(([, v]) => typeof v === 'object' && v !== null && 'values' in v) as [
   string,
@@ -38,6 +38,16 @@ describe('enumerations', () => {
     expect(() => e.byName(name)).toThrow(UnknownMemberError);
     expect(e.tryByName(name)).toBeNull();
     expect(e.isMember(name)).toBe(false);
+  });
+
+  it.each([
+    ['vf', 'vf'],
+    ['VF', null],
+    [' vf', null],
+    ['', null],
+    [null, null],
+  ])('tryByName(%j) gives %j', (name, member) => {
+    expect(Rhythm.tryByName(name)).toBe(member);
   });
 
   it('stores the operating room as "or_"', () => {

@@ -1,7 +1,7 @@
 /** Source of record, event, vital-signs and ABG ids: random version-4 UUIDs, canonical lower case. */
 export type IdGenerator = () => string;
 
-function randomUuidV4(): string {
+export function randomUuidV4(): string {
   const c = globalThis.crypto;
   // randomUUID exists only in secure contexts; a phone opening the app over plain http still has getRandomValues.
   if (typeof c.randomUUID === 'function') return c.randomUUID();
@@ -22,5 +22,3 @@ export function newId(): string {
 export function setIdGenerator(next: IdGenerator | null): void {
   generator = next ?? randomUuidV4;
 }
-
-export { randomUuidV4 };

@@ -149,6 +149,13 @@ export class MapReader {
     });
   }
 
+  /** The text form of every field of `fields`, in field order. */
+  fieldTexts<F extends string>(fields: EnumApi<F>): Record<F, string> {
+    const values = {} as Record<F, string>;
+    for (const field of fields.values) values[field] = this.text(field);
+    return values;
+  }
+
   member<T extends string>(key: string, e: EnumApi<T>): T {
     const v = this.raw(key);
     if (!e.isMember(v)) this.fail(key, `a ${e.enumName} name`);

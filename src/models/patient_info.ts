@@ -54,7 +54,8 @@ export class PatientInfo {
     Object.freeze(this);
   }
 
-  private get _options(): PatientInfoOptions {
+  /** Every field, in document order. */
+  private get _options(): Required<PatientInfoOptions> {
     return {
       cprNo: this.cprNo,
       ward: this.ward,
@@ -101,18 +102,7 @@ export class PatientInfo {
   }
 
   toMap(): JsonMap {
-    return {
-      cprNo: this.cprNo,
-      ward: this.ward,
-      age: this.age,
-      weight: this.weight,
-      gender: this.gender,
-      arrestLocation: this.arrestLocation,
-      hospitalArea: this.hospitalArea,
-      date: this.date,
-      recorderName: this.recorderName,
-      physicianName: this.physicianName,
-    };
+    return { ...this._options };
   }
 
   static fromMap(map: unknown, path = ''): PatientInfo {

@@ -1,5 +1,6 @@
 import type { Duration, Instant } from '../core/formatters';
 import { VitalField } from './enums';
+import { fieldValues } from './field_values';
 import { newId } from './ids';
 import { MapReader, type JsonMap } from './map_reader';
 
@@ -14,13 +15,6 @@ export interface VitalSignsOptions {
   elapsed?: Duration | null;
 }
 
-/** All seven fields, in field order. */
-export function vitalValues(given?: Partial<Record<VitalField, string>> | null): VitalValues {
-  const values = {} as Record<VitalField, string>;
-  for (const field of VitalField.values) values[field] = given?.[field] ?? '';
-  return Object.freeze(values);
-}
-
 /** One set of vital-sign readings, kept as typed. */
 export class VitalSigns {
   readonly id: string;
@@ -30,7 +24,7 @@ export class VitalSigns {
 
   constructor(options: VitalSignsOptions) {
     this.id = options.id ?? newId();
-    this.values = vitalValues(options.values);
+    this.values = fieldValues(VitalField, options.values);
     this.wallClock = options.wallClock;
     this.elapsed = options.elapsed ?? null;
     Object.freeze(this);
@@ -65,12 +59,9 @@ export class VitalSigns {
   /** @internal */
   static read(this: void, r: MapReader): VitalSigns {
     const id = r.optionalString('id');
-    const source = r.objectOrNull('values');
-    const values: Partial<Record<VitalField, string>> = {};
-    if (source !== null) for (const field of VitalField.values) values[field] = source.text(field);
     return new VitalSigns({
       id,
-      values,
+      values: r.objectOrNull('values')?.fieldTexts(VitalField),
       wallClock: r.requiredInt('wallClock'),
       elapsed: r.optionalInt('elapsed'),
     });
