@@ -58,18 +58,10 @@ export const ActionTile = memo(function ActionTile({
     <PressableScale pressedScale={0.94} onTap={handleTap} ariaLabel={label} className={styles.tile} style={style}>
       <span ref={glowRef} className={styles.glow} aria-hidden="true" />
       {Icon !== null && <Icon className={styles.icon} size={17} strokeWidth={2.5} aria-hidden="true" />}
-        <span className={styles.label} dir={forceLtr ? 'ltr' : undefined}>
-          {label}
-        </span>
-        {count >= 1 && (
-          <_CountBadge
-            key={count}
-            count={count}
-            solid={solid}
-            color={color}
-            foreground={fg}
-          />
-        )}
+      <span className={styles.label} dir={forceLtr ? 'ltr' : undefined}>
+        {label}
+      </span>
+      {count >= 1 && <_CountBadge key={count} count={count} solid={solid} color={color} foreground={fg} />}
     </PressableScale>
   );
 });

@@ -1,5 +1,6 @@
-import { useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
+import { PhaseClock } from './phase_clock';
 
 export interface LayerSize {
   width: number;
@@ -38,6 +39,63 @@ export function useCanvasLayer(
     ro.observe(b);
     return () => ro.disconnect();
   }, [box, canvas, onSize, scale]);
+}
+
+/**
+ * A canvas layer painted every animation frame while `running`, from a phase that repeats every
+ * `periodMs` (see PhaseClock). `draw` works in logical pixels; a new `draw` repaints at once, so
+ * callers memoise it on what it paints.
+ */
+export function usePhaseLayer(
+  box: RefObject<HTMLElement | null>,
+  canvas: RefObject<HTMLCanvasElement | null>,
+  { periodMs, running, scale = 1, draw }: { periodMs: number; running: boolean; scale?: number; draw: (ctx: Paint2D, size: LayerSize, phase: number) => void },
+): void {
+  const size = useRef<LayerSize>({ width: 0, height: 0, pixelRatio: 1 });
+  const clock = useRef<PhaseClock | null>(null);
+  clock.current ??= new PhaseClock(periodMs, { running, now: performance.now() });
+  const drawRef = useRef(draw);
+
+  const paint = useCallback(() => {
+    const c = canvas.current;
+    const ctx = c?.getContext('2d');
+    if (!c || !ctx) return;
+    const sz = size.current;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, c.width, c.height);
+    ctx.setTransform(sz.pixelRatio, 0, 0, sz.pixelRatio, 0, 0);
+    drawRef.current(ctx, sz, clock.current!.value(performance.now()));
+  }, [canvas]);
+
+  const onSize = useCallback(
+    (sz: LayerSize) => {
+      size.current = sz;
+      paint();
+    },
+    [paint],
+  );
+  useCanvasLayer(box, canvas, onSize, scale);
+
+  useLayoutEffect(() => {
+    drawRef.current = draw;
+    const now = performance.now();
+    const ck = clock.current!;
+    ck.setPeriod(periodMs, now);
+    if (running) ck.start(now);
+    else ck.stop(now);
+    paint();
+  }, [draw, periodMs, running, paint]);
+
+  useEffect(() => {
+    if (!running) return;
+    let raf = 0;
+    const loop = () => {
+      paint();
+      raf = requestAnimationFrame(loop);
+    };
+    raf = requestAnimationFrame(loop);
+    return () => cancelAnimationFrame(raf);
+  }, [running, paint]);
 }
 
 /** Drawing calls used by the painters (a subset of CanvasRenderingContext2D). */

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties, KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { toast } from 'sonner';
 import type { LucideIcon } from 'lucide-react';
@@ -21,7 +21,7 @@ export interface ConfirmDialogProps {
   onAnswer: (yes: boolean) => void;
 }
 
-export function ConfirmDialog({ title, message, confirmLabel, icon: Icon, destructive = false, onAnswer }: ConfirmDialogProps) {
+function ConfirmDialog({ title, message, confirmLabel, icon: Icon, destructive = false, onAnswer }: ConfirmDialogProps) {
   const { scheme, brightness, l, portalContainer } = useUi();
   const accent: Color = destructive ? AppColors.red : scheme.primary;
   const confirmStyle: CSSProperties = { background: css(accent), color: css(onAccent(accent)) };
@@ -49,6 +49,24 @@ export function ConfirmDialog({ title, message, confirmLabel, icon: Icon, destru
   );
 }
 
+/**
+ * Shows the dialog `render` makes and completes with its first answer; the dialog closes on it
+ * and later answers are ignored.
+ */
+function ask<T>(ui: UiContext, render: (answer: (value: T) => void) => ReactNode): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let done = false;
+    ui.openOverlay((closeOverlay) =>
+      render((value) => {
+        if (done) return;
+        done = true;
+        closeOverlay();
+        resolve(value);
+      }),
+    );
+  });
+}
+
 /** Asks a yes-or-no question; a tap outside or Escape answers no. */
 export function confirm(
   ui: UiContext,
@@ -58,24 +76,9 @@ export function confirm(
   icon: LucideIcon,
   { destructive = false }: { destructive?: boolean } = {},
 ): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    let done = false;
-    ui.openOverlay((closeOverlay) => (
-      <ConfirmDialog
-        title={title}
-        message={message}
-        confirmLabel={confirmLabel}
-        icon={icon}
-        destructive={destructive}
-        onAnswer={(yes) => {
-          if (done) return;
-          done = true;
-          closeOverlay();
-          resolve(yes);
-        }}
-      />
-    ));
-  });
+  return ask<boolean>(ui, (answer) => (
+    <ConfirmDialog title={title} message={message} confirmLabel={confirmLabel} icon={icon} destructive={destructive} onAnswer={answer} />
+  ));
 }
 
 // ---------------------------------------------------------------- text prompt
@@ -171,25 +174,9 @@ function TextPromptDialog({ title, hint, maxLines, capitalization, cancelLabel, 
   );
 }
 
-/** The free-text prompt dialog. */
-export const _TextPrompt = TextPromptDialog;
-
-/** Shows `_TextPrompt` and completes with its answer (null when cancelled or dismissed). */
+/** Shows the free-text prompt and completes with its answer (null when cancelled or dismissed). */
 export function showTextPrompt(ui: UiContext, options: Omit<TextPromptProps, 'onAnswer'>): Promise<string | null> {
-  return new Promise<string | null>((resolve) => {
-    let done = false;
-    ui.openOverlay((closeOverlay) => (
-      <TextPromptDialog
-        {...options}
-        onAnswer={(text) => {
-          if (done) return;
-          done = true;
-          closeOverlay();
-          resolve(text);
-        }}
-      />
-    ));
-  });
+  return ask<string | null>(ui, (answer) => <TextPromptDialog {...options} onAnswer={answer} />);
 }
 
 // ---------------------------------------------------------------- toasts

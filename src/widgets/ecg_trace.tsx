@@ -1,11 +1,11 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import { css, withOpacity } from '../app/theme';
 import type { Color } from '../app/theme';
 import { usePrefersReducedMotion } from '../app/theme_context';
-import { drawBlurred, useCanvasLayer } from './canvas_layer';
+import { drawBlurred, usePhaseLayer } from './canvas_layer';
 import type { LayerSize, Paint2D } from './canvas_layer';
-import { PhaseClock } from './phase_clock';
+import { fract } from './phase_clock';
 import s from './ecg_trace.module.css';
 
 const bumps: readonly (readonly [mu: number, sigma: number, a: number])[] = [
@@ -30,10 +30,6 @@ export function ecgWaveAt(x: number): number {
 /** Scroll period of the trace: one complex passes per period. */
 export function ecgPeriodMs(bpm: number): number {
   return Math.round(120000 / Math.max(Number.isFinite(bpm) ? bpm : 1, 1));
-}
-
-function fract(v: number): number {
-  return v - Math.floor(v);
 }
 
 /** The polyline of the trace: n + 1 points, n = max(2, round(width)), as [x0, y0, x1, y1, …]. */
@@ -118,54 +114,14 @@ export const EcgTrace = memo(function EcgTrace({
   style,
 }: EcgTraceProps) {
   const reduced = usePrefersReducedMotion();
-  const running = animate && !reduced;
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const size = useRef<LayerSize>({ width: 0, height: 0, pixelRatio: 1 });
-  const clock = useRef<PhaseClock | null>(null);
-  clock.current ??= new PhaseClock(ecgPeriodMs(bpm), { running, now: performance.now() });
-  const params = useRef({ color, strokeWidth, opacity, glow, beats, flat });
-  const raf = useRef(0);
-
-  const paint = useCallback(() => {
-    const c = canvas.current;
-    const ctx = c?.getContext('2d');
-    if (!c || !ctx) return;
-    const { width, height: h, pixelRatio } = size.current;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, c.width, c.height);
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    paintEcg(ctx, { width, height: h, pixelRatio, phase: clock.current!.value(performance.now()), ...params.current });
-  }, []);
-
-  const onSize = useCallback(
-    (sz: LayerSize) => {
-      size.current = sz;
-      paint();
-    },
-    [paint],
+  const draw = useCallback(
+    (ctx: Paint2D, { width, height: h, pixelRatio }: LayerSize, phase: number) =>
+      paintEcg(ctx, { width, height: h, pixelRatio, phase, color, strokeWidth, opacity, glow, beats, flat }),
+    [color, strokeWidth, opacity, glow, beats, flat],
   );
-  useCanvasLayer(box, canvas, onSize);
-
-  useLayoutEffect(() => {
-    params.current = { color, strokeWidth, opacity, glow, beats, flat };
-    const now = performance.now();
-    const ck = clock.current!;
-    ck.setPeriod(ecgPeriodMs(bpm), now);
-    if (running) ck.start(now);
-    else ck.stop(now);
-    paint();
-  }, [bpm, running, color, strokeWidth, opacity, glow, beats, flat, paint]);
-
-  useEffect(() => {
-    if (!running) return;
-    const loop = () => {
-      paint();
-      raf.current = requestAnimationFrame(loop);
-    };
-    raf.current = requestAnimationFrame(loop);
-    return () => cancelAnimationFrame(raf.current);
-  }, [running, paint]);
+  usePhaseLayer(box, canvas, { periodMs: ecgPeriodMs(bpm), running: animate && !reduced, draw });
 
   return (
     <div ref={box} className={`${s.trace} ${className ?? ''}`} style={{ height, ...style }} aria-hidden>

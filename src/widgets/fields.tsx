@@ -5,14 +5,14 @@ import { Check, ChevronDown } from 'lucide-react';
 import { css, mono as monoStyle, onAccent } from '../app/theme';
 import type { Color } from '../app/theme';
 import { useUi } from '../app/theme_context';
+import { easeOutCubic } from './motion_widgets';
 import s from './fields.module.css';
-
-const easeOutCubic = [0.215, 0.61, 0.355, 1] as const;
 
 export interface LabeledFieldProps {
   label: string;
   value: string;
-  onChanged: (text: string) => void;
+  /** Not needed when `readOnly`. */
+  onChanged?: (text: string) => void;
   hint?: string | null;
   readOnly?: boolean;
   mono?: boolean;
@@ -69,7 +69,7 @@ export function LabeledField({
           readOnly={readOnly}
           dir={dir}
           style={textStyle}
-          onChange={(e) => onChanged(e.target.value)}
+          onChange={(e) => onChanged?.(e.target.value)}
         />
         {suffix !== null && <div className={s.suffix}>{suffix}</div>}
       </div>

@@ -4,17 +4,13 @@ import { animate as animateValue, motion, useMotionValue, useMotionValueEvent } 
 import { css, withOpacity } from '../app/theme';
 import type { Color, ColorValue } from '../app/theme';
 import { usePrefersReducedMotion } from '../app/theme_context';
-import { useCanvasLayer } from './canvas_layer';
+import { usePhaseLayer } from './canvas_layer';
 import type { LayerSize, Paint2D } from './canvas_layer';
-import { PhaseClock } from './phase_clock';
+import { fract } from './phase_clock';
 import s from './motion_widgets.module.css';
 
 export const easeOutCubic = [0.215, 0.61, 0.355, 1] as const;
 export const easeOutQuart = [0.165, 0.84, 0.44, 1] as const;
-
-function fract(v: number): number {
-  return v - Math.floor(v);
-}
 
 // ---------------------------------------------------------------- PulseRings
 
@@ -70,53 +66,14 @@ export const PulseRings = memo(function PulseRings({ color, bpm, rings = 3, maxS
   const reduced = usePrefersReducedMotion();
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const size = useRef<LayerSize>({ width: 0, height: 0, pixelRatio: 1 });
-  const clock = useRef<PhaseClock | null>(null);
-  clock.current ??= new PhaseClock(pulsePeriodMs(bpm), { running: !reduced, now: performance.now() });
-  const params = useRef({ color, rings, maxScale });
   // The canvas extends past the box so the rings can grow beyond the child.
   const spread = Math.max(1, maxScale) + 0.1;
-
-  const paint = useCallback(() => {
-    const c = canvas.current;
-    const ctx = c?.getContext('2d');
-    if (!c || !ctx) return;
-    const { width, height, pixelRatio } = size.current;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, c.width, c.height);
-    ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-    const p = reduced ? 0.35 : clock.current!.value(performance.now());
-    paintPulse(ctx, { p, cx: (width * spread) / 2, cy: (height * spread) / 2, width, height, ...params.current });
-  }, [reduced, spread]);
-
-  const onSize = useCallback(
-    (sz: LayerSize) => {
-      size.current = sz;
-      paint();
-    },
-    [paint],
+  const draw = useCallback(
+    (ctx: Paint2D, { width, height }: LayerSize, phase: number) =>
+      paintPulse(ctx, { p: reduced ? 0.35 : phase, cx: (width * spread) / 2, cy: (height * spread) / 2, width, height, rings, maxScale, color }),
+    [reduced, spread, rings, maxScale, color],
   );
-  useCanvasLayer(box, canvas, onSize, spread);
-
-  useLayoutEffect(() => {
-    params.current = { color, rings, maxScale };
-    const now = performance.now();
-    clock.current!.setPeriod(pulsePeriodMs(bpm), now);
-    if (reduced) clock.current!.stop(now);
-    else clock.current!.start(now);
-    paint();
-  }, [bpm, color, rings, maxScale, reduced, paint]);
-
-  useEffect(() => {
-    if (reduced) return;
-    let raf = 0;
-    const loop = () => {
-      paint();
-      raf = requestAnimationFrame(loop);
-    };
-    raf = requestAnimationFrame(loop);
-    return () => cancelAnimationFrame(raf);
-  }, [reduced, paint]);
+  usePhaseLayer(box, canvas, { periodMs: pulsePeriodMs(bpm), running: !reduced, scale: spread, draw });
 
   const offset = `${(-(spread - 1) / 2) * 100}%`;
   const extent = `${spread * 100}%`;
@@ -337,18 +294,8 @@ export interface PressableScaleProps {
 
 /** Shrinks its child while a finger is down on it; a completed tap calls `onTap`. */
 export function PressableScale({ children, onTap = null, pressedScale = 0.94, as, ariaLabel, disabled = false, className, style }: PressableScaleProps) {
-  const [pressed, setPressed] = useState(false);
-  const mounted = useRef(true);
+  const [pressed, set] = useState(false);
   const cancelled = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const set = (v: boolean) => {
-    if (mounted.current) setPressed((old) => (old === v ? old : v));
-  };
 
   const handlers = {
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
@@ -383,37 +330,22 @@ export function PressableScale({ children, onTap = null, pressedScale = 0.94, as
     },
   };
 
-  const animate = { scale: pressed ? pressedScale : 1 };
-  const transition = { duration: 0.18, ease: easeOutCubic };
+  const shared = {
+    className: `${s.pressable} ${className ?? ''}`,
+    style,
+    'aria-label': ariaLabel,
+    animate: { scale: pressed ? pressedScale : 1 },
+    transition: { duration: 0.18, ease: easeOutCubic },
+    'data-pressed': pressed || undefined,
+    ...handlers,
+  };
   const kind = as ?? (onTap !== null ? 'button' : 'div');
   if (kind === 'button') {
     return (
-      <motion.button
-        type="button"
-        className={`${s.pressable} ${className ?? ''}`}
-        style={style}
-        aria-label={ariaLabel}
-        disabled={disabled}
-        animate={animate}
-        transition={transition}
-        data-pressed={pressed || undefined}
-        {...handlers}
-      >
+      <motion.button type="button" disabled={disabled} {...shared}>
         {children}
       </motion.button>
     );
   }
-  return (
-    <motion.div
-      className={`${s.pressable} ${className ?? ''}`}
-      style={style}
-      aria-label={ariaLabel}
-      animate={animate}
-      transition={transition}
-      data-pressed={pressed || undefined}
-      {...handlers}
-    >
-      {children}
-    </motion.div>
-  );
+  return <motion.div {...shared}>{children}</motion.div>;
 }

@@ -1,3 +1,8 @@
+/** The fractional part of `v`, in 0..1 also for negative values. */
+export function fract(v: number): number {
+  return v - Math.floor(v);
+}
+
 /**
  * A repeating animation value that runs 0 → 1 over `period` ms, driven by the caller's clock.
  * Changing the period or stopping keeps the current value, so a running animation changes speed
@@ -24,8 +29,7 @@ export class PhaseClock {
 
   value(now: number): number {
     if (!this._running) return this._base;
-    const v = this._base + (now - this._since) / this._period;
-    return v - Math.floor(v);
+    return fract(this._base + (now - this._since) / this._period);
   }
 
   start(now: number): void {

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Delete, PenLine } from 'lucide-react';
 import { AppColors, css, readableOn } from '../app/theme';
 import { useUi } from '../app/theme_context';
+import { useCanvasLayer } from './canvas_layer';
+import type { LayerSize } from './canvas_layer';
 import s from './signature_pad.module.css';
 
 export interface Point {
@@ -158,28 +160,14 @@ export function SignaturePad({ onChanged, initialData = null, height, hint, clea
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
-  const layout = useCallback(
-    (width: number) => {
-      canvasSize.current = { width, height };
-      const canvas = canvasRef.current;
-      if (!canvas) return;
-      const dpr = window.devicePixelRatio || 1;
-      canvas.width = Math.max(1, Math.round(width * dpr));
-      canvas.height = Math.max(1, Math.round(height * dpr));
+  const onSize = useCallback(
+    ({ width, height: h }: LayerSize) => {
+      canvasSize.current = { width, height: h };
       paint();
     },
-    [height, paint],
+    [paint],
   );
-
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    layout(box.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => layout(box.getBoundingClientRect().width));
-    ro.observe(box);
-    return () => ro.disconnect();
-  }, [layout]);
+  useCanvasLayer(boxRef, canvasRef, onSize);
 
   const sync = () => setView({ pristine: pristine.current, ink: hasInk(strokes.current) });
 

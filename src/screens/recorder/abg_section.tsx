@@ -1,22 +1,23 @@
 import { memo, useState } from 'react';
 import { FlaskConical, HeartPulse, ImagePlus, TestTubes, Camera, Images } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
-import { accentForeground, accentSurface, css, withOpacity } from '../../app/theme';
+import { AppColors, accentForeground, accentSurface, css, withOpacity } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
+import { EventLabels } from '../../core/event_labels';
 import { Fmt } from '../../core/formatters';
 import type { AbgResult } from '../../models/abg_result';
 import { AbgField } from '../../models/enums';
 import type { ImageSource } from '../../platform/image_picker';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { EcgTrace } from '../../widgets/ecg_trace';
-import { EmptyHint, SectionCard } from '../../widgets/section_card';
+import { SectionCard } from '../../widgets/section_card';
 import { usePageStack } from '../home/page_stack';
-import { CardHeader, MeasureField, AddButton, measureStyles as m } from './measure_cards';
+import { CardHeader, MeasureField, MeasureSection, measureStyles as m } from './measure_cards';
 import { PhotoSourceSheet, PhotoViewer, RemovePhotoButton, StoredImage, photoStyles as p } from './photos';
 
 const teal = 0xff0d9488;
-const red = 0xffe5252a;
+const red = AppColors.red;
 
 export interface AbgSectionProps {
   /** Newest first. */
@@ -32,51 +33,22 @@ export interface AbgSectionProps {
 export const AbgSection = memo(function AbgSection({ abgResults, onAdd, onDelete, onChanged, onAddImage, onRemoveImage }: AbgSectionProps) {
   const l = useL10n();
   return (
-    <SectionCard
+    <MeasureSection
       title={l.tr('ABG Results', 'نتائج غازات الدم')}
       color={teal}
       icon={FlaskConical}
       count={abgResults.length}
-      trailing={<AddButton label={l.tr('Add ABG', 'إضافة غازات دم')} color={teal} onTap={onAdd} />}
+      addLabel={l.tr('Add ABG', 'إضافة غازات دم')}
+      onAdd={onAdd}
+      emptyIcon={TestTubes}
+      emptyTitle={l.tr('No ABG results yet', 'لا توجد نتائج غازات دم بعد')}
     >
-      {abgResults.length === 0 ? (
-        <div className={m.empty}>
-          <EmptyHint icon={TestTubes} title={l.tr('No ABG results yet', 'لا توجد نتائج غازات دم بعد')} />
-        </div>
-      ) : (
-        <div className={m.list}>
-          {abgResults.map((r) => (
-            <AbgCard
-              key={r.id}
-              result={r}
-              onDelete={onDelete}
-              onChanged={onChanged}
-              onAddImage={onAddImage}
-              onRemoveImage={onRemoveImage}
-            />
-          ))}
-        </div>
-      )}
-    </SectionCard>
+      {abgResults.map((r) => (
+        <AbgCard key={r.id} result={r} onDelete={onDelete} onChanged={onChanged} onAddImage={onAddImage} onRemoveImage={onRemoveImage} />
+      ))}
+    </MeasureSection>
   );
 });
-
-export function abgFieldLabel(l: ReturnType<typeof useL10n>, field: AbgField): string {
-  switch (field) {
-    case AbgField.ph:
-      return l.tr('pH', 'الأس الهيدروجيني');
-    case AbgField.pco2:
-      return 'pCO₂';
-    case AbgField.po2:
-      return 'pO₂';
-    case AbgField.hco3:
-      return 'HCO₃';
-    case AbgField.sat:
-      return l.tr('Sat', 'التشبّع');
-    case AbgField.lactate:
-      return l.tr('Lactate', 'اللاكتات');
-  }
-}
 
 const AbgCard = memo(function AbgCard({
   result,
@@ -122,7 +94,7 @@ const AbgCard = memo(function AbgCard({
         {AbgField.values.map((f) => (
           <MeasureField
             key={f}
-            label={abgFieldLabel(l, f)}
+            label={EventLabels.abgField(l, f)}
             initialText={result.value(f)}
             onChanged={(text) => onChanged(result.id, f, text)}
           />

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, FilePlus, Play, Square, Syringe, Volume2, VolumeX } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
-import { accentForeground, css, mono, onAccent, withOpacity } from '../../app/theme';
+import { AppColors, accentForeground, css, mono, onAccent, withOpacity } from '../../app/theme';
 import type { Brightness, Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
@@ -23,12 +23,10 @@ export interface CommandDeckProps {
   onToggleSound: () => void;
 }
 
-const red: Color = 0xffe5252a;
-const amber: Color = 0xfff59e0b;
-const green: Color = 0xff12b76a;
+const { red, amber, green } = AppColors;
 
-export const stateColors: Readonly<Record<CprState, Color>> = Object.freeze({
-  idle: 0xff1d6ff2,
+const stateColors: Readonly<Record<CprState, Color>> = Object.freeze({
+  idle: AppColors.brand,
   running: red,
   ended: 0xff0e9f9f,
 });
@@ -55,7 +53,7 @@ export function epiCountdown(remaining: number): { due: boolean; color: Color; t
  * A deck colour for text: as it is on the dark theme, darkened on the light one so that figures in
  * green, amber or teal stay readable on a pale ground.
  */
-export function readableOn(color: Color, brightness: Brightness): Color {
+function deckText(color: Color, brightness: Brightness): Color {
   return brightness === 'dark' ? color : accentForeground(color, brightness);
 }
 
@@ -79,7 +77,7 @@ export function CommandDeck({ recorder, onStart, onStop, onSwitch, onNewRecord, 
       </div>
       <StatusRow recorder={recorder} state={state} color={color} onToggleSound={onToggleSound} />
       <div className={styles.main}>
-        <ElapsedBlock recorder={recorder} color={state === CprState.idle ? null : readableOn(color, brightness)} />
+        <ElapsedBlock recorder={recorder} color={state === CprState.idle ? null : deckText(color, brightness)} />
         {running && <CycleBlock recorder={recorder} onSwitch={onSwitch} />}
       </div>
       {showEpi && <EpiCountdown recorder={recorder} />}
@@ -166,7 +164,7 @@ const CycleContent = memo(function CycleContent({ recorder }: { recorder: Record
   const remaining = useNotifier(recorder, (r) => r.cycleRemainingSeconds);
   const progress = useNotifier(recorder, (r) => r.cycleProgress);
   const color = cycleColor(remaining);
-  const text = css(readableOn(color, brightness));
+  const text = css(deckText(color, brightness));
   const { text: figure, overdue } = cycleFigure(remaining);
   return (
     <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
@@ -191,7 +189,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
   const progress = useNotifier(recorder, (r) => r.epiProgress);
   const doses = useNotifier(recorder, (r) => r.epiDoseCount);
   const { due, color, time } = epiCountdown(remaining);
-  const text = css(readableOn(color, brightness));
+  const text = css(deckText(color, brightness));
   const box = (
     <div
       className={styles.epi}

@@ -1,16 +1,53 @@
 import { memo } from 'react';
 import type { ReactNode } from 'react';
+import type { LucideIcon } from 'lucide-react';
 import { Plus, Trash2 } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
-import { accentForeground, accentSurface, css } from '../../app/theme';
+import { AppColors, accentForeground, accentSurface, css } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { Fmt } from '../../core/formatters';
 import type { Duration, Instant } from '../../core/formatters';
+import { EmptyHint, SectionCard } from '../../widgets/section_card';
 import styles from './measure_cards.module.css';
 
+/** A section of timed measurement cards: its add button, and an empty hint until the first card. */
+export function MeasureSection({
+  title,
+  color,
+  icon,
+  count,
+  addLabel,
+  onAdd,
+  emptyIcon,
+  emptyTitle,
+  children,
+}: {
+  title: string;
+  color: Color;
+  icon: LucideIcon;
+  count: number;
+  addLabel: string;
+  onAdd: () => void;
+  emptyIcon: LucideIcon;
+  emptyTitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <SectionCard title={title} color={color} icon={icon} count={count} trailing={<AddButton label={addLabel} color={color} onTap={onAdd} />}>
+      {count === 0 ? (
+        <div className={styles.empty}>
+          <EmptyHint icon={emptyIcon} title={emptyTitle} />
+        </div>
+      ) : (
+        <div className={styles.list}>{children}</div>
+      )}
+    </SectionCard>
+  );
+}
+
 /** The small tinted "add" button at the end of a section header. */
-export function AddButton({ label, color, onTap }: { label: string; color: Color; onTap: () => void }) {
+function AddButton({ label, color, onTap }: { label: string; color: Color; onTap: () => void }) {
   const { brightness } = useUi();
   return (
     <button
@@ -50,7 +87,7 @@ export function CardHeader({
         <span dir="ltr">{`+${Fmt.elapsedOrDash(elapsed)}`}</span>
       </span>
       {extra}
-      <button type="button" className={styles.iconButton} style={{ color: '#e5252a' }} aria-label={del} title={del} onClick={onDelete}>
+      <button type="button" className={styles.iconButton} style={{ color: css(AppColors.red) }} aria-label={del} title={del} onClick={onDelete}>
         <Trash2 size={20} aria-hidden="true" />
       </button>
     </div>

@@ -1,4 +1,5 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { BriefcaseMedical, Droplet, HeartPulse, Lock, NotebookPen, CirclePlus, Syringe, Zap } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
@@ -16,12 +17,14 @@ import {
   shockEnergies,
   shockLabel,
 } from '../../core/catalog';
+import type { CatalogItem } from '../../core/catalog';
 import { EventLabels } from '../../core/event_labels';
 import { accentForeground } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { ActionEmphasis, CprState, Drug, EventType } from '../../models/enums';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { ActionTile } from '../../widgets/action_tile';
+import type { ActionTileProps } from '../../widgets/action_tile';
 import { StaggerIn } from '../../widgets/motion_widgets';
 import { Eyebrow } from '../../widgets/section_card';
 import { warnIfRepeated } from './repeat_warning';
@@ -70,17 +73,12 @@ function _LockedHint({ text }: { text: string }) {
   );
 }
 
-type Counts = (type: EventType, match: { code?: string | null; value?: string | null }) => number;
-
 function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
   const ui = useUi();
   const l = useL10n();
-  const events = useNotifier(recorder, (r) => r.events);
-  // Counts follow the record's events, so they change only when the events do.
-  const count = useMemo<Counts>(() => {
-    void events;
-    return (type, match) => recorder.countOf(type, match);
-  }, [recorder, events]);
+  // The counts follow the record's events: the grid re-renders when they change.
+  useNotifier(recorder, (r) => r.events);
+  const count = (type: EventType, match: { code?: string; value?: string } = {}) => recorder.countOf(type, match);
 
   // Handlers are created once per grid; the tiles are memoised on them.
   const handlers = useMemo(() => {
@@ -94,32 +92,32 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
     };
   }, [ui, l, recorder]);
 
+  /** One tile per catalogue entry, counted by its code. */
+  const catalogTiles = <T extends string>(
+    catalog: readonly CatalogItem<T>[],
+    type: EventType,
+    onTap: ReadonlyMap<T, () => void>,
+    extra: Partial<ActionTileProps> = {},
+  ) =>
+    catalog.map((c) => (
+      <ActionTile
+        key={c.value}
+        label={c.label}
+        color={c.color}
+        forceLtr
+        {...extra}
+        count={count(type, { code: c.value })}
+        onTap={onTap.get(c.value)!}
+      />
+    ));
+
   return (
     <div className={styles.grid}>
-      <_Panel index={0} title={l.tr('Rhythm', 'النظم القلبي')} icon={HeartPulse} color={panelColors.rhythms}>
-        {rhythmCatalog.map((c) => (
-          <ActionTile
-            key={c.value}
-            label={c.label}
-            color={c.color}
-            forceLtr
-            count={count(EventType.rhythm, { code: c.value })}
-            onTap={handlers.rhythm.get(c.value)!}
-          />
-        ))}
-      </_Panel>
-      <_Panel index={1} title={l.tr('Medications', 'الأدوية')} icon={Syringe} color={panelColors.medications}>
-        {drugCatalog.map((c) => (
-          <ActionTile
-            key={c.value}
-            label={c.label}
-            color={c.color}
-            emphasis={ActionEmphasis.solid}
-            forceLtr
-            count={count(EventType.drug, { code: c.value })}
-            onTap={handlers.drug.get(c.value)!}
-          />
-        ))}
+      <Panel index={0} title={l.tr('Rhythm', 'النظم القلبي')} icon={HeartPulse} color={panelColors.rhythms}>
+        {catalogTiles(rhythmCatalog, EventType.rhythm, handlers.rhythm)}
+      </Panel>
+      <Panel index={1} title={l.tr('Medications', 'الأدوية')} icon={Syringe} color={panelColors.medications}>
+        {catalogTiles(drugCatalog, EventType.drug, handlers.drug, { emphasis: ActionEmphasis.solid })}
         <ActionTile
           label={l.tr('OTHER', 'أخرى')}
           color={otherDrugColor}
@@ -128,8 +126,8 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
           count={count(EventType.drug, { code: Drug.other })}
           onTap={onOtherDrug}
         />
-      </_Panel>
-      <_Panel index={2} title={l.tr('Defibrillation', 'الصدمات الكهربائية')} icon={Zap} color={panelColors.defibrillation}>
+      </Panel>
+      <Panel index={2} title={l.tr('Defibrillation', 'الصدمات الكهربائية')} icon={Zap} color={panelColors.defibrillation}>
         {shockEnergies.map((e) => (
           <ActionTile
             key={e}
@@ -142,8 +140,8 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
             onTap={handlers.shock.get(e)!}
           />
         ))}
-      </_Panel>
-      <_Panel index={3} title={l.tr('Actions', 'الإجراءات')} icon={BriefcaseMedical} color={panelColors.actions} wide>
+      </Panel>
+      <Panel index={3} title={l.tr('Actions', 'الإجراءات')} icon={BriefcaseMedical} color={panelColors.actions} wide>
         {actionCatalog.map((c) => (
           <ActionTile
             key={c.value}
@@ -153,25 +151,16 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
             onTap={handlers.action.get(c.value)!}
           />
         ))}
-        <ActionTile label={l.tr('Note', 'ملاحظة')} color={noteColor} icon={NotebookPen} count={count(EventType.note, {})} onTap={onNote} />
-      </_Panel>
-      <_Panel index={4} title={l.tr('Fluids', 'السوائل')} icon={Droplet} color={panelColors.fluids}>
-        {fluidCatalog.map((c) => (
-          <ActionTile
-            key={c.value}
-            label={c.label}
-            color={c.color}
-            forceLtr
-            count={count(EventType.fluid, { code: c.value })}
-            onTap={handlers.fluid.get(c.value)!}
-          />
-        ))}
-      </_Panel>
+        <ActionTile label={l.tr('Note', 'ملاحظة')} color={noteColor} icon={NotebookPen} count={count(EventType.note)} onTap={onNote} />
+      </Panel>
+      <Panel index={4} title={l.tr('Fluids', 'السوائل')} icon={Droplet} color={panelColors.fluids}>
+        {catalogTiles(fluidCatalog, EventType.fluid, handlers.fluid)}
+      </Panel>
     </div>
   );
 }
 
-const _Panel = memo(function Panel({
+function Panel({
   index,
   title,
   icon,
@@ -184,7 +173,7 @@ const _Panel = memo(function Panel({
   icon: LucideIcon;
   color: Color;
   wide?: boolean;
-  children: React.ReactNode;
+  children: ReactNode;
 }) {
   const { brightness } = useUi();
   return (
@@ -195,4 +184,4 @@ const _Panel = memo(function Panel({
       </section>
     </StaggerIn>
   );
-});
+}

@@ -50,20 +50,14 @@ export const PatientSection = memo(function PatientSection({ recorder, clock }: 
         <ChoicePills<Gender>
           label={l.tr('Gender', 'الجنس')}
           color={blue}
-          options={[
-            { label: l.tr('Male', 'ذكر'), value: Gender.male },
-            { label: l.tr('Female', 'أنثى'), value: Gender.female },
-          ]}
+          options={Gender.values.map((g) => ({ label: EventLabels.gender(l, g), value: g }))}
           selected={p.gender}
           onChanged={(g) => recorder.updatePatient((x) => x.withGender(g))}
         />
         <ChoicePills<ArrestLocation>
           label={l.tr('Location of Arrest', 'موقع السكتة')}
           color={blue}
-          options={[
-            { label: l.tr('Out of Hospital', 'خارج المستشفى'), value: ArrestLocation.outOfHospital },
-            { label: l.tr('In Hospital', 'داخل المستشفى'), value: ArrestLocation.inHospital },
-          ]}
+          options={ArrestLocation.values.map((a) => ({ label: EventLabels.arrestLocation(l, a), value: a }))}
           selected={p.arrestLocation}
           onChanged={(a) => recorder.updatePatient((x) => x.withArrestLocation(a))}
         />
@@ -71,12 +65,7 @@ export const PatientSection = memo(function PatientSection({ recorder, clock }: 
           <ChoicePills<HospitalArea>
             label={l.tr('Hospital Area', 'المنطقة')}
             color={blue}
-            options={[
-              { label: l.tr('ER', 'الطوارئ'), value: HospitalArea.er },
-              { label: l.tr('ICU', 'العناية المركزة'), value: HospitalArea.icu },
-              { label: l.tr('OR', 'غرفة العمليات'), value: HospitalArea.or_ },
-              { label: l.tr('Sedation Room', 'غرفة التخدير'), value: HospitalArea.sedationRoom },
-            ]}
+            options={HospitalArea.values.map((h) => ({ label: EventLabels.hospitalArea(l, h), value: h }))}
             selected={p.hospitalArea}
             onChanged={(h) => recorder.updatePatient((x) => x.withHospitalArea(h))}
           />
@@ -121,7 +110,6 @@ function DateField({ recorder, date, clock }: { recorder: RecorderProvider; date
         readOnly
         mono
         dir="ltr"
-        onChanged={() => {}}
         suffix={
           <button type="button" className={styles.iconButton} aria-label={label} title={label} onClick={open}>
             <CalendarDays size={20} aria-hidden="true" />
@@ -163,7 +151,6 @@ export const OutcomeSection = memo(function OutcomeSection({ recorder }: { recor
             mono
             dir="ltr"
             textAlign="center"
-            onChanged={() => {}}
           />
           <LabeledField
             label={l.tr('CPR Ended', 'انتهاء الإنعاش')}
@@ -172,7 +159,6 @@ export const OutcomeSection = memo(function OutcomeSection({ recorder }: { recor
             mono
             dir="ltr"
             textAlign="center"
-            onChanged={() => {}}
           />
         </div>
         <LabeledDropdown
@@ -185,10 +171,7 @@ export const OutcomeSection = memo(function OutcomeSection({ recorder }: { recor
         <ChoicePills<PatientStatus>
           label={l.tr('Status', 'الحالة')}
           color={purple}
-          options={[
-            { label: l.tr('Alive', 'على قيد الحياة'), value: PatientStatus.alive },
-            { label: l.tr('Died', 'متوفّى'), value: PatientStatus.died },
-          ]}
+          options={PatientStatus.values.map((v) => ({ label: EventLabels.status(l, v), value: v }))}
           selected={status}
           onChanged={(s) => recorder.setStatus(s)}
         />
@@ -270,64 +253,74 @@ export const SignaturesSection = memo(function SignaturesSection({ recorder }: {
   const recordKey = useNotifier(recorder, (r) => r.recordId ?? 'new');
   const recSig = useNotifier(recorder, (r) => r.recorderSignatureData);
   const leadSig = useNotifier(recorder, (r) => r.teamLeaderSignatureData);
-  // A pad reads its image once; when the stored signature changes by any other way than the pad's
-  // own strokes (a new record, a loaded one), the pad is created afresh.
-  const [seen] = useState(() => ({ rec: recSig, lead: leadSig, recGen: 0, leadGen: 0 }));
-  if (recSig !== seen.rec) {
-    seen.rec = recSig;
-    seen.recGen++;
-  }
-  if (leadSig !== seen.lead) {
-    seen.lead = leadSig;
-    seen.leadGen++;
-  }
-  const onRecorderSigned = (data: string | null) => {
-    seen.rec = data;
-    recorder.setRecorderSignature(data);
-  };
-  const onLeaderSigned = (data: string | null) => {
-    seen.lead = data;
-    recorder.setTeamLeaderSignature(data);
-  };
-  const hint = l.tr('Tap to sign', 'اضغط للتوقيع');
-  const clear = l.tr('Clear', 'مسح');
-  const nameHint = l.tr('Name', 'الاسم');
   return (
     <SectionCard title={l.tr('Signatures', 'التواقيع')} color={teal} icon={PenLine}>
       <div className={styles.stack}>
-        <LabeledField
+        <Signer
           label={l.tr('Recorder (Nursing Supervisor)', 'المسجّل (مشرف التمريض)')}
-          hint={nameHint}
-          value={recorderName}
-          onChanged={(recorderName) => recorder.updatePatient((x) => x.copyWith({ recorderName }))}
+          name={recorderName}
+          onName={(recorderName) => recorder.updatePatient((x) => x.copyWith({ recorderName }))}
+          testId="recorder-signature"
+          padKey={`rec-${recordKey}`}
+          data={recSig}
+          onSigned={(data) => recorder.setRecorderSignature(data)}
         />
-        <div data-testid="recorder-signature">
-          <SignaturePad
-            key={`rec-${recordKey}-${seen.recGen}`}
-            initialData={recSig}
-            height={150}
-            hint={hint}
-            clearLabel={clear}
-            onChanged={onRecorderSigned}
-          />
-        </div>
-        <LabeledField
+        <Signer
           label={l.tr('Team Leader (Physician)', 'قائد الفريق (الطبيب)')}
-          hint={nameHint}
-          value={physicianName}
-          onChanged={(physicianName) => recorder.updatePatient((x) => x.copyWith({ physicianName }))}
+          name={physicianName}
+          onName={(physicianName) => recorder.updatePatient((x) => x.copyWith({ physicianName }))}
+          testId="leader-signature"
+          padKey={`lead-${recordKey}`}
+          data={leadSig}
+          onSigned={(data) => recorder.setTeamLeaderSignature(data)}
         />
-        <div data-testid="leader-signature">
-          <SignaturePad
-            key={`lead-${recordKey}-${seen.leadGen}`}
-            initialData={leadSig}
-            height={150}
-            hint={hint}
-            clearLabel={clear}
-            onChanged={onLeaderSigned}
-          />
-        </div>
       </div>
     </SectionCard>
   );
 });
+
+/** A signer's name field over their pad. */
+function Signer({
+  label,
+  name,
+  onName,
+  testId,
+  padKey,
+  data,
+  onSigned,
+}: {
+  label: string;
+  name: string;
+  onName: (name: string) => void;
+  testId: string;
+  padKey: string;
+  data: string | null;
+  onSigned: (data: string | null) => void;
+}) {
+  const l = useL10n();
+  // A pad reads its image once; when the stored signature changes by any other way than the pad's
+  // own strokes (a new record, a loaded one), the pad is created afresh.
+  const [seen] = useState(() => ({ data, generation: 0 }));
+  if (data !== seen.data) {
+    seen.data = data;
+    seen.generation++;
+  }
+  return (
+    <>
+      <LabeledField label={label} hint={l.tr('Name', 'الاسم')} value={name} onChanged={onName} />
+      <div data-testid={testId}>
+        <SignaturePad
+          key={`${padKey}-${seen.generation}`}
+          initialData={data}
+          height={150}
+          hint={l.tr('Tap to sign', 'اضغط للتوقيع')}
+          clearLabel={l.tr('Clear', 'مسح')}
+          onChanged={(signed) => {
+            seen.data = signed;
+            onSigned(signed);
+          }}
+        />
+      </div>
+    </>
+  );
+}

@@ -45,26 +45,14 @@ import { TimelineSection } from './timeline_section';
 import { VitalSignsSection } from './vital_signs_section';
 import styles from './recorder_screen.module.css';
 
-/** The entries of the export menu, in menu order. */
-export const _ExportKind = Object.freeze({
-  pdf: 'pdf',
-  csv: 'csv',
-  print: 'print',
-  values: Object.freeze(['pdf', 'csv', 'print'] as const),
-  byName(name: string): _ExportKind {
-    const k = _ExportKind.values.find((v) => v === name);
-    if (k === undefined) throw new RangeError(`Unknown _ExportKind: ${name}`);
-    return k;
-  },
-});
-export type _ExportKind = (typeof _ExportKind.values)[number];
+type ExportKind = 'pdf' | 'csv' | 'print';
 
 /** The screen's flows that need dialogs, toasts or files. Everything they change lives in the engine. */
 interface Flows {
   save: () => Promise<void>;
   newRecord: () => Promise<void>;
   stop: () => Promise<void>;
-  exportAs: (kind: _ExportKind) => Promise<void>;
+  exportAs: (kind: ExportKind) => Promise<void>;
   deleteEvent: (event: CodeEvent) => void;
   deleteAbg: (result: AbgResult) => void;
   deleteVital: (signs: VitalSigns) => void;
@@ -155,19 +143,19 @@ function makeFlows({ services, recorder, ui, l, isMounted, setSaving }: FlowDeps
     },
 
     exportAs: async (kind) => {
-      const languageCode = l.localeName;
-      const record = recorder.toRecord();
       if (!recorder.hasContent) {
         toast(l.tr('Nothing to export yet', 'لا يوجد ما يمكن تصديره بعد'), Info);
         return;
       }
+      const languageCode = l.localeName;
+      const record = recorder.toRecord();
       const exporter = services.exportService;
       try {
-        if (kind === _ExportKind.print) {
+        if (kind === 'print') {
           await exporter.printRecord(record, l, languageCode);
         } else {
           const files = await exporter.writeFiles(record, l, languageCode);
-          const file = kind === _ExportKind.pdf ? files.pdf : files.csv;
+          const file = kind === 'pdf' ? files.pdf : files.csv;
           if (file !== null) await exporter.shareFile(file, l.tr('CODE BLUE RECORD', 'سجل الكود الأزرق'));
         }
       } catch (error) {
@@ -331,20 +319,20 @@ const _AppBarActions = memo(function AppBarActions({ saving, flows }: { saving: 
 });
 
 interface _MenuRow {
-  kind: _ExportKind;
+  kind: ExportKind;
   icon: LucideIcon;
   label: string;
 }
 
-function ExportMenu({ onChoose }: { onChoose: (kind: _ExportKind) => void }) {
+function ExportMenu({ onChoose }: { onChoose: (kind: ExportKind) => void }) {
   const l = useL10n();
   const [open, setOpen] = useState(false);
   const anchor = useRef<HTMLDivElement | null>(null);
   const label = l.tr('Export', 'تصدير');
   const rows: _MenuRow[] = [
-    { kind: _ExportKind.pdf, icon: FileText, label: 'PDF' },
-    { kind: _ExportKind.csv, icon: Sheet, label: 'CSV' },
-    { kind: _ExportKind.print, icon: Printer, label: l.tr('Print', 'طباعة') },
+    { kind: 'pdf', icon: FileText, label: 'PDF' },
+    { kind: 'csv', icon: Sheet, label: 'CSV' },
+    { kind: 'print', icon: Printer, label: l.tr('Print', 'طباعة') },
   ];
   useEffect(() => {
     if (!open) return;

@@ -1,7 +1,7 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { Clock, ListOrdered, Trash2, X } from 'lucide-react';
-import { accentForeground, accentSurface, css } from '../../app/theme';
+import { AppColors, accentForeground, accentSurface, css } from '../../app/theme';
 import { useL10n } from '../../app/app_services';
 import { useUi } from '../../app/theme_context';
 import { EventLabels } from '../../core/event_labels';
@@ -17,7 +17,7 @@ export interface TimelineSectionProps {
   onDelete: (event: CodeEvent) => void;
 }
 
-const timelineColor = 0xff1d6ff2;
+const timelineColor = AppColors.brand;
 
 /** The list of everything logged in the record, newest on top. */
 export const TimelineSection = memo(function TimelineSection({ events, onDelete }: TimelineSectionProps) {
@@ -80,9 +80,8 @@ const EventRow = memo(function EventRow({ event, isNewest, onDelete }: EventRowP
   const suppressClick = useRef(false);
   const rtl = l.isArabic;
 
-  useEffect(() => {
-    if (!isNewest) setFlashing(false);
-  }, [isNewest]);
+  // The flash is for the newest row only; one pushed down by a newer row stops at once.
+  if (flashing && !isNewest) setFlashing(false);
 
   const { color, icon: Icon } = eventStyles[event.type];
   const fg = css(accentForeground(color, brightness));

@@ -4,8 +4,7 @@ import { useL10n } from '../../app/app_services';
 import { EventLabels } from '../../core/event_labels';
 import { VitalField } from '../../models/enums';
 import type { VitalSigns } from '../../models/vital_signs';
-import { EmptyHint, SectionCard } from '../../widgets/section_card';
-import { CardHeader, MeasureField, AddButton, measureStyles as m } from './measure_cards';
+import { CardHeader, MeasureField, MeasureSection, measureStyles as m } from './measure_cards';
 
 const green = 0xff16a34a;
 
@@ -21,25 +20,20 @@ export interface VitalSignsSectionProps {
 export const VitalSignsSection = memo(function VitalSignsSection({ vitalSigns, onAdd, onDelete, onChanged }: VitalSignsSectionProps) {
   const l = useL10n();
   return (
-    <SectionCard
+    <MeasureSection
       title={l.tr('Vital Signs', 'العلامات الحيوية')}
       color={green}
       icon={HeartPulse}
       count={vitalSigns.length}
-      trailing={<AddButton label={l.tr('Add', 'إضافة')} color={green} onTap={onAdd} />}
+      addLabel={l.tr('Add', 'إضافة')}
+      onAdd={onAdd}
+      emptyIcon={Activity}
+      emptyTitle={l.tr('No vital signs recorded yet', 'لم تُسجَّل علامات حيوية بعد')}
     >
-      {vitalSigns.length === 0 ? (
-        <div className={m.empty}>
-          <EmptyHint icon={Activity} title={l.tr('No vital signs recorded yet', 'لم تُسجَّل علامات حيوية بعد')} />
-        </div>
-      ) : (
-        <div className={m.list}>
-          {vitalSigns.map((v) => (
-            <VitalCard key={v.id} signs={v} onDelete={onDelete} onChanged={onChanged} />
-          ))}
-        </div>
-      )}
-    </SectionCard>
+      {vitalSigns.map((v) => (
+        <VitalCard key={v.id} signs={v} onDelete={onDelete} onChanged={onChanged} />
+      ))}
+    </MeasureSection>
   );
 });
 
