@@ -4,7 +4,7 @@ import { CprState } from '../models/enums';
 import { isJsonMap, RecordFormatError, type JsonMap } from '../models/map_reader';
 
 /** Marks a stored value as the recorder's live state. */
-export const draftFormat = 'ardenza.recorder.live';
+const draftFormat = 'ardenza.recorder.live';
 /** The layout written now; older layouts are read as long as they are known. */
 export const draftVersion = 1;
 

@@ -3,12 +3,10 @@ import type { Instant } from '../core/formatters';
 import { AbgResult } from '../models/abg_result';
 import { CodeRecord } from '../models/code_record';
 import { AbgField, ActionType, CprState, Drug, EventType, FluidType, PatientStatus, Rhythm, TeamRole, VitalField } from '../models/enums';
-import { FakeClock, localInstant } from '../platform/testing/fake_clock';
-import { FakeHaptics } from '../platform/testing/fake_haptics';
-import { FakeImagePicker } from '../platform/testing/fake_image_picker';
+import { localInstant } from '../platform/testing/fake_clock';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
-import { alarmToneDue, epiDueAt, recentDuplicates, RecorderProvider, type RecordSink } from './recorder_provider';
-import { RecordingAlarmAudio } from './testing/live_fixtures';
+import { alarmToneDue, epiDueAt, recentDuplicates, type RecorderProvider, type RecordSink } from './recorder_provider';
+import { liveEngine } from './testing/live_fixtures';
 import { SettingsProvider, type EngineSettings } from './settings_provider';
 
 /** 10:00:05.900 local time: the start of most codes below. */
@@ -24,21 +22,7 @@ const defaults: EngineSettings = {
 };
 
 function setup(settings: Partial<EngineSettings> = {}, start: Instant = T0) {
-  const clock = new FakeClock(start);
-  const haptics = new FakeHaptics();
-  const audio = new RecordingAlarmAudio(clock, T0, true);
-  const picker = new FakeImagePicker();
-  let n = 0;
-  const newId = () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
-  const r = new RecorderProvider({
-    audio,
-    clock,
-    timers: clock,
-    haptics,
-    imagePicker: picker,
-    settings: { ...defaults, ...settings },
-    newId,
-  });
+  const { r, clock, haptics, audio, picker } = liveEngine({ start, origin: T0, exactTones: true, settings: { ...defaults, ...settings } });
   let notified = 0;
   r.addListener(() => notified++);
   return {

@@ -1,7 +1,7 @@
 import { Fmt, type Duration, type Instant } from '../core/formatters';
 import { AbgResult } from '../models/abg_result';
 import { CodeEvent } from '../models/code_event';
-import { CodeRecord } from '../models/code_record';
+import { CodeRecord, cprDuration } from '../models/code_record';
 import type { JsonMap } from '../models/map_reader';
 import {
   AbgField,
@@ -33,8 +33,6 @@ const switchWarningLeadSeconds = 5;
 const toneRepeatSeconds = 10;
 const snoozeSeconds = 60;
 const tickMs = 1000;
-const drugType = EventType.drug;
-const epinephrineCode = Drug.epinephrine;
 
 const pickOptions: PickOptions = Object.freeze({ maxWidth: 1920, maxHeight: 1080, quality: 85 });
 
@@ -265,11 +263,10 @@ export class RecorderProvider extends ChangeNotifier {
 
   // Clock.
   get elapsedSeconds(): number {
-    if (this._cprStartTime === null) return 0;
-    return Fmt.secondsBetween(this._cprStartTime, this._cprEndTime ?? this._clock.now());
+    return this.elapsed / 1000;
   }
   get elapsed(): Duration {
-    return this.elapsedSeconds * 1000;
+    return cprDuration(this._cprStartTime, this._cprEndTime, this._clock.now());
   }
 
   // Reminders.
@@ -314,7 +311,7 @@ export class RecorderProvider extends ChangeNotifier {
       this._lastEpiFor = this._events;
       this._lastEpi = null;
       for (const e of this._events) {
-        if (e.type === drugType && e.code === epinephrineCode) {
+        if (e.type === EventType.drug && e.code === Drug.epinephrine) {
           this._lastEpi = e.wallClock;
           break;
         }
@@ -353,14 +350,11 @@ export class RecorderProvider extends ChangeNotifier {
     this._state = CprState.running;
     this._cprStartTime = now;
     this._cprEndTime = null;
-    this._cycleStartedAt = now;
-    this._switchAlarmRaised = false;
-    this._cycleEndReached = false;
-    this._lastSwitchToneAt = null;
+    this._newCycle(now);
     this._clearEpiAlert();
     this._logEvent(EventType.start, null, null, now);
     this._cancelTicker();
-    if (!this._disposed) this._ticker = this._timers.setInterval(() => this._tick(), tickMs);
+    if (!this._disposed) this._startTicker();
     this._touch();
   }
 
@@ -408,19 +402,8 @@ export class RecorderProvider extends ChangeNotifier {
   loadRecord(record: CodeRecord): void {
     this._cancelTicker();
     this._stopTone();
+    this._takeContent(record);
     this._recordId = record.id;
-    this._patientInfo = record.patientInfo;
-    this._events = [...record.events];
-    this._abgResults = [...record.abgResults];
-    this._vitalSigns = [...record.vitalSigns];
-    this._teamMembers = [...record.teamMembers];
-    this._ecgRhythmImages = [...record.ecgRhythmImages];
-    this._firstRhythm = record.firstRhythm;
-    this._status = record.status;
-    this._cprStartTime = record.cprStartTime;
-    this._cprEndTime = record.cprEndTime;
-    this._recorderSignatureData = record.recorderSignatureData;
-    this._teamLeaderSignatureData = record.teamLeaderSignatureData;
     this._createdAt = record.createdAt;
     this._resetReminders();
     this._state = record.cprStartTime !== null ? CprState.ended : CprState.idle;
@@ -489,22 +472,10 @@ export class RecorderProvider extends ChangeNotifier {
    */
   restoreDraft(value: unknown): void {
     const d = decodeRecorderDraft(value);
-    const record = d.record;
     this._cancelTicker();
     this._stopTone();
     this._state = d.state;
-    this._cprStartTime = record.cprStartTime;
-    this._cprEndTime = record.cprEndTime;
-    this._events = [...record.events];
-    this._abgResults = [...record.abgResults];
-    this._vitalSigns = [...record.vitalSigns];
-    this._teamMembers = [...record.teamMembers];
-    this._ecgRhythmImages = [...record.ecgRhythmImages];
-    this._patientInfo = record.patientInfo;
-    this._firstRhythm = record.firstRhythm;
-    this._status = record.status;
-    this._recorderSignatureData = record.recorderSignatureData;
-    this._teamLeaderSignatureData = record.teamLeaderSignatureData;
+    this._takeContent(d.record);
     this._recordId = d.recordId;
     this._createdAt = d.createdAt;
     this._hasUnsavedChanges = d.hasUnsavedChanges;
@@ -765,10 +736,7 @@ export class RecorderProvider extends ChangeNotifier {
   confirmSwitch(): void {
     if (this._state !== CprState.running) return;
     const now = this._clock.now();
-    this._cycleStartedAt = now;
-    this._cycleEndReached = false;
-    this._switchAlarmRaised = false;
-    this._lastSwitchToneAt = null;
+    this._newCycle(now);
     this._stopTone();
     this._logEvent(EventType.switchCompressor, null, null, now);
     this._refreshAlarmState();
@@ -826,56 +794,69 @@ export class RecorderProvider extends ChangeNotifier {
   // Private steps.
 
   private _touch(): void {
+    this._markChanged();
+    this.notifyListeners();
+  }
+
+  private _markChanged(): void {
     this._hasUnsavedChanges = true;
     this._revision++;
-    this.notifyListeners();
   }
 
   private _tick(): void {
     if (this._state !== CprState.running) return;
-    const before = this._reminderStamp();
-    this._refreshAlarmState();
-    if (this._reminderStamp() !== before) this._draftRevision++;
+    if (this._refreshAlarmState()) this._draftRevision++;
     this._broadcast();
   }
 
-  /** What a tick can change, as one comparable value. */
-  private _reminderStamp(): string {
-    return `${this._switchAlarmRaised}|${this._cycleEndReached}|${this._epiAlarmRaised}|${this._lastSwitchToneAt}|${this._lastEpiToneAt}`;
-  }
-
-  private _refreshAlarmState(): void {
-    if (this._state !== CprState.running) return;
+  /** Raises the alarms that have fallen due and sounds the tone; true when anything changed. */
+  private _refreshAlarmState(): boolean {
+    if (this._state !== CprState.running) return false;
     const now = this._clock.now();
     const e = this.cycleElapsedSeconds;
+    let changed = false;
     if (e >= this._cycleSeconds - switchWarningLeadSeconds && !this._switchAlarmRaised) {
       this._switchAlarmRaised = true;
       this._vibrate(true);
+      changed = true;
     }
     if (e >= this._cycleSeconds && !this._cycleEndReached) {
       this._cycleEndReached = true;
       this._vibrate(true);
+      changed = true;
     }
     if (this._epiReminderEnabled && !this._epiAlarmRaised && !this._switchAlarmRaised && this.epiRemainingSeconds <= 0) {
       this._epiAlarmRaised = true;
       this._vibrate(true);
+      changed = true;
     }
-    this._soundAlarms(now);
+    return this._soundAlarms(now) || changed;
   }
 
-  private _soundAlarms(now: Instant): void {
-    if (!this._soundEnabled) return;
+  /** Sounds the raised alarm's tone when it is due again; true when it sounded. */
+  private _soundAlarms(now: Instant): boolean {
+    if (!this._soundEnabled) return false;
     if (this._switchAlarmRaised) {
-      if (alarmToneDue(this._lastSwitchToneAt, now)) {
-        this._lastSwitchToneAt = now;
-        void this._audio.playSwitchAlarm();
-      }
-    } else if (this._epiAlarmRaised) {
-      if (alarmToneDue(this._lastEpiToneAt, now)) {
-        this._lastEpiToneAt = now;
-        void this._audio.playEpiAlarm();
-      }
+      if (!alarmToneDue(this._lastSwitchToneAt, now)) return false;
+      this._lastSwitchToneAt = now;
+      void this._audio.playSwitchAlarm();
+      return true;
     }
+    if (this._epiAlarmRaised) {
+      if (!alarmToneDue(this._lastEpiToneAt, now)) return false;
+      this._lastEpiToneAt = now;
+      void this._audio.playEpiAlarm();
+      return true;
+    }
+    return false;
+  }
+
+  /** A compressor cycle from `at` (none when null), its alarm down. */
+  private _newCycle(at: Instant | null): void {
+    this._cycleStartedAt = at;
+    this._switchAlarmRaised = false;
+    this._cycleEndReached = false;
+    this._lastSwitchToneAt = null;
   }
 
   private _clearEpiAlert(): void {
@@ -885,19 +866,20 @@ export class RecorderProvider extends ChangeNotifier {
   }
 
   private _resetReminders(): void {
-    this._cycleStartedAt = null;
-    this._switchAlarmRaised = false;
-    this._cycleEndReached = false;
-    this._lastSwitchToneAt = null;
+    this._newCycle(null);
     this._clearEpiAlert();
   }
 
+  private _startTicker(): void {
+    this._ticker = this._timers.setInterval(() => this._tick(), tickMs);
+  }
+
   private _cancelTicker(): void {
-    if (this._tickerResume !== null && this._tickerResume !== undefined) {
+    if (this._tickerResume != null) {
       this._timers.clearTimeout(this._tickerResume);
       this._tickerResume = null;
     }
-    if (this._ticker === null || this._ticker === undefined) return;
+    if (this._ticker == null) return;
     this._timers.clearInterval(this._ticker);
     this._ticker = null;
   }
@@ -907,7 +889,7 @@ export class RecorderProvider extends ChangeNotifier {
     const intoSecond = (((this._clock.now() - start) % micros) + micros) % micros;
     this._tickerResume = this._timers.setTimeout(() => {
       this._tickerResume = null;
-      this._ticker = this._timers.setInterval(() => this._tick(), tickMs);
+      this._startTicker();
       this._tick();
     }, (micros - intoSecond) / 1000);
   }
@@ -921,8 +903,7 @@ export class RecorderProvider extends ChangeNotifier {
     const repeats = recentDuplicates(this._events, type, code, now, value);
     const event = new CodeEvent({ id: this._newId(), type, code, value, wallClock: now, elapsed: this._stampAt(now) });
     this._events = [event].concat(this._events);
-    this._hasUnsavedChanges = true;
-    this._revision++;
+    this._markChanged();
     return new LogResult({
       event,
       count: repeats.length + 1,
@@ -938,7 +919,7 @@ export class RecorderProvider extends ChangeNotifier {
   }
 
   private _stampAt(time: Instant): Duration | null {
-    return this._cprStartTime === null ? null : Fmt.secondsBetween(this._cprStartTime, time) * 1000;
+    return this._cprStartTime === null ? null : cprDuration(this._cprStartTime, null, time);
   }
 
   private _vibrate(heavy = false): void {
@@ -952,6 +933,22 @@ export class RecorderProvider extends ChangeNotifier {
     if (i < 0) return;
     this._abgResults = replaceAt(this._abgResults, i, change(this._abgResults[i]));
     this._touch();
+  }
+
+  /** Takes the content of `record`; its lists are frozen, so they are kept, not copied. */
+  private _takeContent(record: CodeRecord): void {
+    this._patientInfo = record.patientInfo;
+    this._events = record.events;
+    this._abgResults = record.abgResults;
+    this._vitalSigns = record.vitalSigns;
+    this._teamMembers = record.teamMembers;
+    this._ecgRhythmImages = record.ecgRhythmImages;
+    this._firstRhythm = record.firstRhythm;
+    this._status = record.status;
+    this._cprStartTime = record.cprStartTime;
+    this._cprEndTime = record.cprEndTime;
+    this._recorderSignatureData = record.recorderSignatureData;
+    this._teamLeaderSignatureData = record.teamLeaderSignatureData;
   }
 
   private async _pickEncodedImage(source: ImageSource): Promise<string | null> {

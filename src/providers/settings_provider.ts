@@ -8,11 +8,6 @@ export const ThemeMode = Object.freeze({
   light: 'light',
   dark: 'dark',
   values: Object.freeze<ThemeMode[]>([...themeModeNames]),
-  byName(name: string): ThemeMode {
-    const m = themeModeNames.find((n) => n === name);
-    if (m === undefined) throw new RangeError(`Unknown ThemeMode: ${name}`);
-    return m;
-  },
 });
 
 /** The five settings the recorder engine runs on. */
@@ -60,6 +55,11 @@ export const settingsDefaults: SettingsValues = Object.freeze({
   epiIntervalSeconds: 180,
 });
 
+type FlagName = 'soundEnabled' | 'vibrationEnabled' | 'keepAwake' | 'confirmBeforeStop' | 'autoExport' | 'epiReminderEnabled';
+type SecondsName = 'cycleSeconds' | 'epiIntervalSeconds';
+const flagNames: readonly FlagName[] = ['soundEnabled', 'vibrationEnabled', 'keepAwake', 'confirmBeforeStop', 'autoExport', 'epiReminderEnabled'];
+const secondsNames: readonly SecondsName[] = ['cycleSeconds', 'epiIntervalSeconds'];
+
 export interface SettingsProviderOptions {
   preferences: PreferenceStore;
 }
@@ -68,17 +68,7 @@ export interface SettingsProviderOptions {
 export class SettingsProvider extends ChangeNotifier implements EngineSettings {
   private readonly _preferences: PreferenceStore;
   private _store: PreferenceStore | null = null;
-
-  private _locale = settingsDefaults.locale;
-  private _themeMode = settingsDefaults.themeMode;
-  private _soundEnabled = settingsDefaults.soundEnabled;
-  private _vibrationEnabled = settingsDefaults.vibrationEnabled;
-  private _keepAwake = settingsDefaults.keepAwake;
-  private _cycleSeconds = settingsDefaults.cycleSeconds;
-  private _confirmBeforeStop = settingsDefaults.confirmBeforeStop;
-  private _autoExport = settingsDefaults.autoExport;
-  private _epiReminderEnabled = settingsDefaults.epiReminderEnabled;
-  private _epiIntervalSeconds = settingsDefaults.epiIntervalSeconds;
+  private readonly _values: { -readonly [K in keyof SettingsValues]: SettingsValues[K] } = { ...settingsDefaults };
 
   constructor(options: SettingsProviderOptions) {
     super();
@@ -87,114 +77,104 @@ export class SettingsProvider extends ChangeNotifier implements EngineSettings {
 
   /** Language code, or null to follow the device. */
   get locale(): string | null {
-    return this._locale;
+    return this._values.locale;
   }
   get themeMode(): ThemeMode {
-    return this._themeMode;
+    return this._values.themeMode;
   }
   get soundEnabled(): boolean {
-    return this._soundEnabled;
+    return this._values.soundEnabled;
   }
   get vibrationEnabled(): boolean {
-    return this._vibrationEnabled;
+    return this._values.vibrationEnabled;
   }
   get keepAwake(): boolean {
-    return this._keepAwake;
+    return this._values.keepAwake;
   }
   get cycleSeconds(): number {
-    return this._cycleSeconds;
+    return this._values.cycleSeconds;
   }
   get confirmBeforeStop(): boolean {
-    return this._confirmBeforeStop;
+    return this._values.confirmBeforeStop;
   }
   get autoExport(): boolean {
-    return this._autoExport;
+    return this._values.autoExport;
   }
   get epiReminderEnabled(): boolean {
-    return this._epiReminderEnabled;
+    return this._values.epiReminderEnabled;
   }
   get epiIntervalSeconds(): number {
-    return this._epiIntervalSeconds;
+    return this._values.epiIntervalSeconds;
   }
 
   async init(): Promise<void> {
     const store = this._preferences;
     this._store = store;
+    const v = this._values;
     const locale = await store.getString(keys.locale);
-    this._locale = locale === null || locale === followDevice ? null : locale;
+    v.locale = locale === null || locale === followDevice ? null : locale;
     const theme = await store.getString(keys.themeMode);
-    this._themeMode = themeModeNames.find((n) => n === theme) ?? ThemeMode.system;
-    const d = settingsDefaults;
-    this._soundEnabled = (await store.getBool(keys.soundEnabled)) ?? d.soundEnabled;
-    this._vibrationEnabled = (await store.getBool(keys.vibrationEnabled)) ?? d.vibrationEnabled;
-    this._keepAwake = (await store.getBool(keys.keepAwake)) ?? d.keepAwake;
-    this._cycleSeconds = (await store.getInt(keys.cycleSeconds)) ?? d.cycleSeconds;
-    this._confirmBeforeStop = (await store.getBool(keys.confirmBeforeStop)) ?? d.confirmBeforeStop;
-    this._autoExport = (await store.getBool(keys.autoExport)) ?? d.autoExport;
-    this._epiReminderEnabled = (await store.getBool(keys.epiReminderEnabled)) ?? d.epiReminderEnabled;
-    this._epiIntervalSeconds = (await store.getInt(keys.epiIntervalSeconds)) ?? d.epiIntervalSeconds;
+    v.themeMode = ThemeMode.values.find((n) => n === theme) ?? ThemeMode.system;
+    for (const name of flagNames) v[name] = (await store.getBool(keys[name])) ?? settingsDefaults[name];
+    for (const name of secondsNames) v[name] = (await store.getInt(keys[name])) ?? settingsDefaults[name];
     this.notifyListeners();
   }
 
   /** A language code, or null to follow the device. */
   setLocale(language: string | null): Promise<void> {
-    this._locale = language;
+    this._values.locale = language;
     this.notifyListeners();
     return this._write((s) => s.setString(keys.locale, language ?? followDevice));
   }
 
   setThemeMode(mode: ThemeMode): Promise<void> {
-    this._themeMode = mode;
+    this._values.themeMode = mode;
     this.notifyListeners();
     return this._write((s) => s.setString(keys.themeMode, mode));
   }
 
   setSoundEnabled(on: boolean): Promise<void> {
-    this._soundEnabled = on;
-    this.notifyListeners();
-    return this._write((s) => s.setBool(keys.soundEnabled, on));
+    return this._setFlag('soundEnabled', on);
   }
 
   setVibrationEnabled(on: boolean): Promise<void> {
-    this._vibrationEnabled = on;
-    this.notifyListeners();
-    return this._write((s) => s.setBool(keys.vibrationEnabled, on));
+    return this._setFlag('vibrationEnabled', on);
   }
 
   setKeepAwake(on: boolean): Promise<void> {
-    this._keepAwake = on;
-    this.notifyListeners();
-    return this._write((s) => s.setBool(keys.keepAwake, on));
+    return this._setFlag('keepAwake', on);
   }
 
   setCycleSeconds(seconds: number): Promise<void> {
-    this._cycleSeconds = seconds;
-    this.notifyListeners();
-    return this._write((s) => s.setInt(keys.cycleSeconds, seconds));
+    return this._setSeconds('cycleSeconds', seconds);
   }
 
   setConfirmBeforeStop(on: boolean): Promise<void> {
-    this._confirmBeforeStop = on;
-    this.notifyListeners();
-    return this._write((s) => s.setBool(keys.confirmBeforeStop, on));
+    return this._setFlag('confirmBeforeStop', on);
   }
 
   setAutoExport(on: boolean): Promise<void> {
-    this._autoExport = on;
-    this.notifyListeners();
-    return this._write((s) => s.setBool(keys.autoExport, on));
+    return this._setFlag('autoExport', on);
   }
 
   setEpiReminderEnabled(on: boolean): Promise<void> {
-    this._epiReminderEnabled = on;
-    this.notifyListeners();
-    return this._write((s) => s.setBool(keys.epiReminderEnabled, on));
+    return this._setFlag('epiReminderEnabled', on);
   }
 
   setEpiIntervalSeconds(seconds: number): Promise<void> {
-    this._epiIntervalSeconds = seconds;
+    return this._setSeconds('epiIntervalSeconds', seconds);
+  }
+
+  private _setFlag(name: FlagName, on: boolean): Promise<void> {
+    this._values[name] = on;
     this.notifyListeners();
-    return this._write((s) => s.setInt(keys.epiIntervalSeconds, seconds));
+    return this._write((s) => s.setBool(keys[name], on));
+  }
+
+  private _setSeconds(name: SecondsName, seconds: number): Promise<void> {
+    this._values[name] = seconds;
+    this.notifyListeners();
+    return this._write((s) => s.setInt(keys[name], seconds));
   }
 
   private async _write(write: (store: PreferenceStore) => Promise<void>): Promise<void> {

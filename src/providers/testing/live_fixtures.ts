@@ -19,7 +19,7 @@ import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
 import { RecorderProvider, type AlarmAudio } from '../recorder_provider';
 import type { EngineSettings } from '../settings_provider';
 
-export const engineDefaults: EngineSettings = {
+const engineDefaults: EngineSettings = {
   cycleSeconds: 120,
   epiIntervalSeconds: 180,
   epiReminderEnabled: true,
@@ -28,7 +28,7 @@ export const engineDefaults: EngineSettings = {
 };
 
 /** Records tones and stops as "switch@115": seconds after `origin`, whole unless `exact`. */
-export class RecordingAlarmAudio implements AlarmAudio {
+class RecordingAlarmAudio implements AlarmAudio {
   readonly calls: string[] = [];
   constructor(
     private readonly clock: Clock,
@@ -62,10 +62,20 @@ export interface LiveEngine {
   picker: FakeImagePicker;
 }
 
-/** An engine on its own fake clock; `origin` is where tone stamps count from. */
-export function liveEngine(options: { start: Instant; origin?: Instant; settings?: Partial<EngineSettings>; clock?: FakeClock }): LiveEngine {
+interface LiveEngineOptions {
+  start: Instant;
+  /** Where tone stamps count from; `start` when not given. */
+  origin?: Instant;
+  /** Tone stamps keep their fraction of a second. */
+  exactTones?: boolean;
+  settings?: Partial<EngineSettings>;
+  clock?: FakeClock;
+}
+
+/** An engine on its own fake clock. */
+export function liveEngine(options: LiveEngineOptions): LiveEngine {
   const clock = options.clock ?? new FakeClock(options.start);
-  const audio = new RecordingAlarmAudio(clock, options.origin ?? options.start);
+  const audio = new RecordingAlarmAudio(clock, options.origin ?? options.start, options.exactTones);
   const haptics = new FakeHaptics();
   const picker = new FakeImagePicker();
   let n = 0;
