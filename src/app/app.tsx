@@ -10,7 +10,7 @@ import { AppThemeProvider } from './theme_context';
 import { useNotifier } from './use_notifier';
 
 /** The device's text size, kept within 0.9 to 1.3 times normal, as the root font size. */
-export const rootFontSize = 'clamp(14.4px, 100%, 20.8px)';
+const rootFontSize = 'clamp(14.4px, 100%, 20.8px)';
 
 function languagesStore(platform: AppPlatform) {
   const key = () => platform.deviceLanguages().join('\n');

@@ -1,6 +1,5 @@
 import { createContext, createElement, useContext } from 'react';
 import type { ReactNode } from 'react';
-import { LAr, LEn } from '../l10n/app_localizations';
 import type { L } from '../l10n/app_localizations';
 import type { AudioPlayer } from '../platform/audio_player';
 import type { Clock, Timers } from '../platform/clock';
@@ -246,35 +245,7 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-export function useSettings(): SettingsProvider {
-  return useAppServices().settings;
-}
-
-export function useOnboarding(): OnboardingProvider {
-  return useAppServices().onboarding;
-}
-
-export function useDatabase(): DatabaseService {
-  return useAppServices().database;
-}
-
-export function useAudio(): AudioService {
-  return useAppServices().audio;
-}
-
-export function useHistory(): HistoryProvider {
-  return useAppServices().history;
-}
-
-export function useRecorder(): RecorderProvider {
-  return useAppServices().recorder;
-}
-
-export function useExportService(): ExportService {
-  return useAppServices().exportService;
-}
-
 /** The active localisation object. */
 export function useL10n(): L {
-  return useUi().l.isArabic ? LAr : LEn;
+  return useUi().l;
 }

@@ -1,15 +1,13 @@
 import { useEffect } from 'react';
 import { CircleCheck } from 'lucide-react';
-import type { L } from '../l10n/app_localizations';
 import { DraftService, type DraftRestore } from '../services/draft_service';
 import { showToast } from '../widgets/confirm_dialog';
-import { useAppServices, useL10n } from './app_services';
+import { useAppServices } from './app_services';
 import type { AppServices } from './app_services';
 import { AppColors } from './theme';
 import { useUi } from './theme_context';
 
 interface _Session {
-  service: DraftService;
   restore: DraftRestore;
   announced: boolean;
 }
@@ -36,7 +34,7 @@ export async function startDraftPersistence(services: AppServices): Promise<Draf
     });
     const restore = await service.restore();
     service.start();
-    sessions.set(services, { service, restore, announced: false });
+    sessions.set(services, { restore, announced: false });
     return restore;
   } catch (error) {
     platform.debugLog?.(`Live-record draft not started: ${String(error)}`);
@@ -49,20 +47,15 @@ export function restoredRunningCode(services: AppServices): boolean {
   return sessions.get(services)?.restore.running ?? false;
 }
 
-export function codeRestoredMessage(l: L): string {
-  return l.tr('Code in progress restored', 'تمت استعادة الكود الجاري');
-}
-
 /** Says once, when first shown, that a running code was brought back. Renders nothing. */
 export function DraftRestoredNotice(): null {
   const services = useAppServices();
   const ui = useUi();
-  const l = useL10n();
   useEffect(() => {
     const session = sessions.get(services);
     if (session === undefined || !session.restore.running || session.announced) return;
     session.announced = true;
-    showToast(ui, codeRestoredMessage(l), CircleCheck, { accent: AppColors.green });
-  }, [services, ui, l]);
+    showToast(ui, ui.l.tr('Code in progress restored', 'تمت استعادة الكود الجاري'), CircleCheck, { accent: AppColors.green });
+  }, [services, ui]);
   return null;
 }

@@ -1,4 +1,3 @@
-import type { Lifecycle } from '../platform/lifecycle';
 import type { PrintService, ShareService } from '../platform/print_share';
 import type { SqliteOpener } from '../platform/sqlite';
 import type { WakeLock } from '../platform/wake_lock';
@@ -6,45 +5,23 @@ import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
+import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
 import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
 import type { AppPlatform, DeviceStorage } from './app_services';
 
-/** Records enable/disable calls; `held` is the current state. */
+/** `held` is whether the screen is kept on. */
 export class FakeWakeLock implements WakeLock {
-  readonly calls: ('enable' | 'disable')[] = [];
   held = false;
   enable(): Promise<void> {
-    this.calls.push('enable');
     this.held = true;
     return Promise.resolve();
   }
   disable(): Promise<void> {
-    this.calls.push('disable');
     this.held = false;
     return Promise.resolve();
-  }
-}
-
-/** A lifecycle the test drives: `resume()` tells every listener the app is back. */
-export class FakeLifecycle implements Lifecycle {
-  private readonly _resumed = new Set<() => void>();
-  private readonly _paused = new Set<() => void>();
-  onResumed(fn: () => void): () => void {
-    this._resumed.add(fn);
-    return () => this._resumed.delete(fn);
-  }
-  onPaused(fn: () => void): () => void {
-    this._paused.add(fn);
-    return () => this._paused.delete(fn);
-  }
-  resume(): void {
-    for (const fn of [...this._resumed]) fn();
-  }
-  get listeners(): number {
-    return this._resumed.size;
   }
 }
 

@@ -5,18 +5,8 @@ export type Color = number;
 /** An ARGB colour or any CSS colour text (for example `var(--ar-primary)`). */
 export type ColorValue = Color | string;
 
-const brightnessNames = ['light', 'dark'] as const;
-export type Brightness = (typeof brightnessNames)[number];
-export const Brightness = Object.freeze({
-  light: 'light',
-  dark: 'dark',
-  values: Object.freeze<Brightness[]>([...brightnessNames]),
-  byName(name: string): Brightness {
-    const b = brightnessNames.find((n) => n === name);
-    if (b === undefined) throw new RangeError(`Unknown Brightness: ${name}`);
-    return b;
-  },
-});
+export type Brightness = 'light' | 'dark';
+export const Brightness = Object.freeze({ light: 'light', dark: 'dark' } as const);
 
 /** The colours that mean the same thing everywhere in the app and its exports. */
 export const AppColors = Object.freeze({
@@ -78,7 +68,7 @@ export interface AppThemeData {
 }
 
 export const fontFamily = "Cairo, 'Noto Sans Arabic', system-ui, sans-serif";
-export const monoFamily = "JetBrainsMono, ui-monospace, 'Cascadia Mono', Menlo, monospace";
+const monoFamily = "JetBrainsMono, ui-monospace, 'Cascadia Mono', Menlo, monospace";
 
 // ---------------------------------------------------------------- colour maths
 
@@ -282,11 +272,6 @@ export function segmentedStyle(scheme: ColorScheme, accent: Color | null = null)
   return { selected, unselected, pressedBackground, overlay, vars };
 }
 
-/** The rounded outline of text inputs. */
-export function _inputBorder(color: ColorValue, width = 1.5): CSSProperties {
-  return { border: `${width}px solid ${css(color)}`, borderRadius: 12 };
-}
-
 // ---------------------------------------------------------------- schemes and themes
 
 // The Material tonal-spot scheme of the brand seed 0xFF1D6FF2, with the surfaces and the error
@@ -361,19 +346,18 @@ function buildTheme(brightness: Brightness): AppThemeData {
   });
 }
 
-let lightTheme: AppThemeData | null = null;
-let darkTheme: AppThemeData | null = null;
+const themes: Partial<Record<Brightness, AppThemeData>> = {};
+
+export function themeFor(brightness: Brightness): AppThemeData {
+  return (themes[brightness] ??= buildTheme(brightness));
+}
 
 export function light(): AppThemeData {
-  return (lightTheme ??= buildTheme(Brightness.light));
+  return themeFor(Brightness.light);
 }
 
 export function dark(): AppThemeData {
-  return (darkTheme ??= buildTheme(Brightness.dark));
-}
-
-export function themeFor(brightness: Brightness): AppThemeData {
-  return brightness === Brightness.dark ? dark() : light();
+  return themeFor(Brightness.dark);
 }
 
 /** The theme tokens as CSS custom properties (`--ar-primary`, `--ar-on-surface`, …). */
@@ -424,15 +408,3 @@ function hex2(v: number): string {
 function kebab(key: string): string {
   return key.replace(/[A-Z]/g, (m) => `-${m.toLowerCase()}`);
 }
-
-export const AppTheme = Object.freeze({
-  light,
-  dark,
-  onAccent,
-  accentSurface,
-  accentForeground,
-  mono,
-  eyebrow,
-  segmentedStyle,
-  _inputBorder,
-});

@@ -5,11 +5,11 @@ import { Toaster } from 'sonner';
 import type { L } from '../l10n/app_localizations';
 import { browserHaptics } from '../platform/haptics';
 import type { Haptics } from '../platform/haptics';
+import type { ThemeMode } from '../providers/settings_provider';
 import { Brightness, themeFor, themeStyleSheet } from './theme';
 import type { AppThemeData, ColorScheme } from './theme';
 
-
-export type ThemeModeSetting = 'system' | 'light' | 'dark';
+export type ThemeModeSetting = ThemeMode;
 
 /** Opens one overlay (a dialog) above the app; `close` removes it. */
 export type OpenOverlay = (render: (close: () => void) => ReactNode) => () => void;
@@ -35,15 +35,6 @@ export function useUi(): UiContext {
   return ui;
 }
 
-export function useL(): L {
-  return useUi().l;
-}
-
-export function useAppTheme(): { theme: AppThemeData; brightness: Brightness; scheme: ColorScheme } {
-  const { theme, brightness, scheme } = useUi();
-  return { theme, brightness, scheme };
-}
-
 // ---------------------------------------------------------------- media queries
 
 function mediaStore(query: string) {
@@ -60,7 +51,7 @@ function mediaStore(query: string) {
 const darkQuery = mediaStore('(prefers-color-scheme: dark)');
 const reducedQuery = mediaStore('(prefers-reduced-motion: reduce)');
 
-export function useSystemPrefersDark(): boolean {
+function useSystemPrefersDark(): boolean {
   return useSyncExternalStore(darkQuery.subscribe, darkQuery.get, () => false);
 }
 
@@ -73,7 +64,7 @@ export function usePrefersReducedMotion(): boolean {
 const styleId = 'ardenza-theme-tokens';
 
 /** Puts the colour tokens of both variants into the document once. */
-export function installThemeStyles(doc: Document = document): void {
+function installThemeStyles(doc: Document = document): void {
   if (doc.getElementById(styleId)) return;
   const style = doc.createElement('style');
   style.id = styleId;
@@ -82,7 +73,7 @@ export function installThemeStyles(doc: Document = document): void {
 }
 
 /** Sets `data-theme`; when `animate`, colours cross-fade over 200 ms. */
-export function applyThemeAttribute(el: HTMLElement, brightness: Brightness, animate: boolean): void {
+function applyThemeAttribute(el: HTMLElement, brightness: Brightness, animate: boolean): void {
   if (el.getAttribute('data-theme') === brightness) return;
   if (animate) {
     el.setAttribute('data-theme-animating', '');

@@ -1,5 +1,5 @@
 import type { FileEntry, FileStore } from './file_store';
-import { IdbFileError, type IdbFiles, normalizePath, parentPath } from './idb_files';
+import { IdbFileError, type IdbFiles, normalizePath } from './idb_files';
 
 const ROOTS = { databasesDir: '/databases', documentsDir: '/documents', temporaryDir: '/tmp' } as const;
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -226,9 +226,8 @@ export class IdbFileStore implements FileStore {
     return e.size;
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    if (!(await this._files.stat(parentPath(normalizePath(to))))) throw new IdbFileError('ENOENT', `No such directory: ${parentPath(to)}`);
-    await this._files.rename(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return this._files.rename(from, to);
   }
 
   delete(path: string): Promise<void> {

@@ -62,6 +62,21 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** Runs `body` in `tx` and waits for the commit; a throw aborts the transaction. */
+async function commit<T>(tx: IDBTransaction, body: () => Promise<T>): Promise<T> {
+  const finished = done(tx);
+  let result: T;
+  try {
+    result = await body();
+  } catch (e) {
+    tx.abort();
+    await finished.catch(() => undefined);
+    throw e;
+  }
+  await finished;
+  return result;
+}
+
 export class IdbFileError extends Error {
   readonly code: 'ENOENT' | 'EISDIR' | 'ENOTDIR' | 'EEXIST';
 
@@ -127,22 +142,16 @@ export class IdbFiles {
   /** Creates a directory and its missing parents. */
   async mkdirs(path: string): Promise<void> {
     const tx = this._tx([ENTRIES], 'readwrite');
-    const finished = done(tx);
     const store = tx.objectStore(ENTRIES);
     const chain: string[] = [];
     for (let p = normalizePath(path); p !== '/'; p = parentPath(p)) chain.unshift(p);
-    try {
+    await commit(tx, async () => {
       for (const p of chain) {
         const e = (await request(store.get(p))) as IdbEntry | undefined;
         if (e?.kind === 'file') throw new IdbFileError('ENOTDIR', `Not a directory: ${p}`);
         if (!e) store.put({ kind: 'dir', size: 0, version: 0 } satisfies IdbEntry, p);
       }
-    } catch (e) {
-      tx.abort();
-      await finished.catch(() => undefined);
-      throw e;
-    }
-    await finished;
+    });
   }
 
   /** Creates an empty file if none exists; with `parents`, its missing parent directories too. */
@@ -184,9 +193,8 @@ export class IdbFiles {
   async writeAll(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalizePath(path);
     const tx = this._tx([ENTRIES, CHUNKS], 'readwrite');
-    const finished = done(tx);
     const entries = tx.objectStore(ENTRIES);
-    try {
+    await commit(tx, async () => {
       const parent = parentPath(p);
       if (parent !== '/') {
         const pe = (await request(entries.get(parent))) as IdbEntry | undefined;
@@ -200,12 +208,7 @@ export class IdbFiles {
         chunks.put(bytes.slice(i * CHUNK_SIZE, (i + 1) * CHUNK_SIZE), [p, i]);
       }
       entries.put({ kind: 'file', size: bytes.length, version: (old?.version ?? 0) + 1 } satisfies IdbEntry, p);
-    } catch (e) {
-      tx.abort();
-      await finished.catch(() => undefined);
-      throw e;
-    }
-    await finished;
+    });
   }
 
   /** The chunks of a file with the given indexes; a chunk never written is absent from the map. */
@@ -229,25 +232,18 @@ export class IdbFiles {
   async commitChunks(path: string, size: number, chunks: Map<number, Uint8Array>): Promise<number> {
     const p = normalizePath(path);
     const tx = this._tx([ENTRIES, CHUNKS], 'readwrite');
-    const finished = done(tx);
     const entries = tx.objectStore(ENTRIES);
     const store = tx.objectStore(CHUNKS);
-    let version: number;
-    try {
+    return commit(tx, async () => {
       const old = (await request(entries.get(p))) as IdbEntry | undefined;
       if (!old) throw new IdbFileError('ENOENT', `No such file: ${path}`);
-      version = old.version + 1;
+      const version = old.version + 1;
       const lastChunk = Math.ceil(size / CHUNK_SIZE);
       store.delete(chunkRange(p, lastChunk));
       for (const [i, c] of chunks) if (i < lastChunk) store.put(c, [p, i]);
       entries.put({ kind: 'file', size, version } satisfies IdbEntry, p);
-    } catch (e) {
-      tx.abort();
-      await finished.catch(() => undefined);
-      throw e;
-    }
-    await finished;
-    return version;
+      return version;
+    });
   }
 
   /** Deletes a file, or a directory and everything in it. */
@@ -255,10 +251,9 @@ export class IdbFiles {
     const p = normalizePath(path);
     if (p === '/') throw new Error('The root cannot be deleted');
     const tx = this._tx([ENTRIES, CHUNKS], 'readwrite');
-    const finished = done(tx);
     const entries = tx.objectStore(ENTRIES);
     const chunks = tx.objectStore(CHUNKS);
-    try {
+    await commit(tx, async () => {
       const e = (await request(entries.get(p))) as IdbEntry | undefined;
       if (!e) throw new IdbFileError('ENOENT', `No such file or directory: ${path}`);
       entries.delete(p);
@@ -270,12 +265,7 @@ export class IdbFiles {
           chunks.delete(chunkRange(k as string));
         }
       }
-    } catch (err) {
-      tx.abort();
-      await finished.catch(() => undefined);
-      throw err;
-    }
-    await finished;
+    });
   }
 
   /** Moves a file or a directory tree; an existing file at the target is replaced. */
@@ -285,10 +275,9 @@ export class IdbFiles {
     if (a === b) return;
     if (b.startsWith(childPrefix(a))) throw new Error(`Cannot move ${from} into itself`);
     const tx = this._tx([ENTRIES, CHUNKS], 'readwrite');
-    const finished = done(tx);
     const entries = tx.objectStore(ENTRIES);
     const chunks = tx.objectStore(CHUNKS);
-    try {
+    await commit(tx, async () => {
       const e = (await request(entries.get(a))) as IdbEntry | undefined;
       if (!e) throw new IdbFileError('ENOENT', `No such file or directory: ${from}`);
       const parent = parentPath(b);
@@ -316,33 +305,28 @@ export class IdbFiles {
         entries.delete(src);
         entries.put({ ...entry, version: entry.version + 1 }, dst);
       }
-    } catch (err) {
-      tx.abort();
-      await finished.catch(() => undefined);
-      throw err;
-    }
-    await finished;
+    });
   }
 
   /** Takes the named lock for `owner` unless another owner holds it and it has not expired. */
   async tryLock(name: string, owner: string, ttlMs: number, now: number): Promise<boolean> {
     const tx = this._tx([LOCKS], 'readwrite');
-    const finished = done(tx);
     const store = tx.objectStore(LOCKS);
-    const held = (await request(store.get(name))) as LockRecord | undefined;
-    const free = !held || held.owner === owner || held.expires <= now;
-    if (free) store.put({ owner, expires: now + ttlMs } satisfies LockRecord, name);
-    await finished;
-    return free;
+    return commit(tx, async () => {
+      const held = (await request(store.get(name))) as LockRecord | undefined;
+      const free = !held || held.owner === owner || held.expires <= now;
+      if (free) store.put({ owner, expires: now + ttlMs } satisfies LockRecord, name);
+      return free;
+    });
   }
 
   async releaseLock(name: string, owner: string): Promise<void> {
     const tx = this._tx([LOCKS], 'readwrite');
-    const finished = done(tx);
     const store = tx.objectStore(LOCKS);
-    const held = (await request(store.get(name))) as LockRecord | undefined;
-    if (held?.owner === owner) store.delete(name);
-    await finished;
+    await commit(tx, async () => {
+      const held = (await request(store.get(name))) as LockRecord | undefined;
+      if (held?.owner === owner) store.delete(name);
+    });
   }
 
   /** Whether an owner other than `owner` holds the named lock. */

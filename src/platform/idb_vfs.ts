@@ -1,6 +1,6 @@
 import { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
-import { CHUNK_SIZE, IdbFiles, normalizePath } from './idb_files';
+import { CHUNK_SIZE, IdbFileError, IdbFiles, normalizePath } from './idb_files';
 
 const LOCK_TTL_MS = 10_000;
 const LOCK_RENEW_MS = 3_000;
@@ -52,12 +52,9 @@ export class IdbVFS extends FacadeVFS {
   override async jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): Promise<number> {
     try {
       const path = normalizePath(filename ?? `/tmp/.sqlite-${Math.random().toString(36).slice(2)}`);
-      let entry = await this._files.stat(path);
-      if (!entry) {
-        if (!(flags & VFS.SQLITE_OPEN_CREATE)) return VFS.SQLITE_CANTOPEN;
-        entry = await this._files.ensureFile(path, { parents: true });
-      }
-      if (entry.kind !== 'file') return VFS.SQLITE_CANTOPEN;
+      const entry =
+        flags & VFS.SQLITE_OPEN_CREATE ? await this._files.ensureFile(path, { parents: true }) : await this._files.stat(path);
+      if (entry?.kind !== 'file') return VFS.SQLITE_CANTOPEN;
       this._open.set(fileId, {
         path,
         flags,
@@ -79,7 +76,9 @@ export class IdbVFS extends FacadeVFS {
   override async jDelete(filename: string): Promise<number> {
     try {
       const path = normalizePath(filename);
-      if (await this._files.stat(path)) await this._files.remove(path);
+      await this._files.remove(path).catch((e: unknown) => {
+        if (!(e instanceof IdbFileError && e.code === 'ENOENT')) throw e;
+      });
       return VFS.SQLITE_OK;
     } catch (e) {
       return this._fail(e, VFS.SQLITE_IOERR_DELETE);
@@ -118,7 +117,9 @@ export class IdbVFS extends FacadeVFS {
       const file = this._open.get(fileId)!;
       const length = pData.byteLength;
       const end = Math.min(iOffset + length, file.size);
-      const chunks = await this._chunks(file, iOffset, end);
+      const indexes: number[] = [];
+      if (end > iOffset) for (let i = Math.floor(iOffset / CHUNK_SIZE); i * CHUNK_SIZE < end; i++) indexes.push(i);
+      const chunks = await this._chunks(file, indexes);
       // The WebAssembly memory may have grown while waiting; take the view only now.
       const out = pData.subarray();
       out.fill(0);
@@ -148,7 +149,7 @@ export class IdbVFS extends FacadeVFS {
         const covered = iOffset <= start && end >= start + CHUNK_SIZE;
         if (!covered && start < file.size) partial.push(index);
       }
-      const loaded = await this._chunks(file, partial.map((i) => i * CHUNK_SIZE), null);
+      const loaded = await this._chunks(file, partial);
       const src = pData.subarray();
       for (let pos = iOffset; pos < end; ) {
         const index = Math.floor(pos / CHUNK_SIZE);
@@ -185,7 +186,7 @@ export class IdbVFS extends FacadeVFS {
         if (within !== 0) {
           // Zero the tail of the last chunk so that growing the file again reads zeros there.
           const index = keep - 1;
-          const loaded = await this._chunks(file, [index * CHUNK_SIZE], null);
+          const loaded = await this._chunks(file, [index]);
           const old = file.dirty.get(index) ?? loaded.get(index);
           const chunk = new Uint8Array(CHUNK_SIZE);
           if (old) chunk.set(old.subarray(0, within));
@@ -301,17 +302,8 @@ export class IdbVFS extends FacadeVFS {
     while (file.clean.size > CLEAN_CACHE_CHUNKS) file.clean.delete(file.clean.keys().next().value!);
   }
 
-  /**
-   * The chunks covering [from, to) (or, when `to` is null, the chunks starting at each offset in
-   * `from`), from the dirty and clean caches first, then from IndexedDB.
-   */
-  private async _chunks(file: OpenFile, from: number | number[], to: number | null): Promise<Map<number, Uint8Array>> {
-    const indexes: number[] = [];
-    if (Array.isArray(from)) {
-      for (const f of from) indexes.push(Math.floor(f / CHUNK_SIZE));
-    } else if (to !== null && to > from) {
-      for (let i = Math.floor(from / CHUNK_SIZE); i * CHUNK_SIZE < to; i++) indexes.push(i);
-    }
+  /** The chunks with the given indexes, from the dirty and clean caches first, then from IndexedDB. */
+  private async _chunks(file: OpenFile, indexes: number[]): Promise<Map<number, Uint8Array>> {
     const out = new Map<number, Uint8Array>();
     const missing: number[] = [];
     for (const i of indexes) {

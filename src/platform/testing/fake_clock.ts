@@ -75,7 +75,7 @@ export class FakeClock implements Clock, Timers {
     const micros = Math.max(0, Math.round(ms * 1000));
     // An interval of 0 would never let time move on; browsers clamp it too.
     const period = repeat ? Math.max(micros, 1000) : null;
-    this._timers.set(id, { id, fn, due: this._now + (repeat ? (period ?? micros) : micros), period });
+    this._timers.set(id, { id, fn, due: this._now + (period ?? micros), period });
     return id;
   }
 
