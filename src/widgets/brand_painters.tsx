@@ -1,6 +1,6 @@
 import { css, withOpacity } from '../app/theme';
 import type { Color } from '../app/theme';
-import { drawBlurred } from './canvas_layer';
+import { drawBlurred, polylinePath } from './canvas_layer';
 import type { Paint2D } from './canvas_layer';
 import { ecgWaveAt } from './ecg_trace';
 
@@ -80,30 +80,24 @@ export function sweepPoints(w: number, h: number, sweep: number): number[] {
   return pts;
 }
 
-function polyline(ctx: Paint2D, pts: number[]): void {
-  ctx.beginPath();
-  ctx.moveTo(pts[0], pts[1]);
-  for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i], pts[i + 1]);
-}
-
 export function paintSweepTrace(ctx: Paint2D, w: number, h: number, pixelRatio: number, p: SweepTraceParams): void {
   if (w <= 0 || h <= 0 || p.opacity <= 0.01) return;
   const y0 = h / 2;
   const sw = p.strokeWidth;
+  const halo = (pts: number[], alpha: number) =>
+    drawBlurred(ctx, 10, pixelRatio, css(withOpacity(p.color, 0.3 * alpha)), () => {
+      ctx.strokeStyle = '#000';
+      ctx.lineWidth = 3.4 * sw;
+      polylinePath(ctx, pts);
+      ctx.stroke();
+    });
   const line = (pts: number[], glow: boolean, alpha: number) => {
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
-    if (glow) {
-      drawBlurred(ctx, 10, pixelRatio, css(withOpacity(p.color, 0.3 * alpha)), () => {
-        ctx.strokeStyle = '#000';
-        ctx.lineWidth = 3.4 * sw;
-        polyline(ctx, pts);
-        ctx.stroke();
-      });
-    }
+    if (glow) halo(pts, alpha);
     ctx.strokeStyle = css(withOpacity(p.color, alpha));
     ctx.lineWidth = sw;
-    polyline(ctx, pts);
+    polylinePath(ctx, pts);
     ctx.stroke();
   };
   const headAt = (x: number, y: number, alpha: number) => {
@@ -135,19 +129,14 @@ export function paintSweepTrace(ctx: Paint2D, w: number, h: number, pixelRatio: 
     const pts = sweepPoints(w, h, s);
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
-    drawBlurred(ctx, 10, pixelRatio, css(withOpacity(p.color, 0.3 * p.opacity)), () => {
-      ctx.strokeStyle = '#000';
-      ctx.lineWidth = 3.4 * sw;
-      polyline(ctx, pts);
-      ctx.stroke();
-    });
+    halo(pts, p.opacity);
     const g = ctx.createLinearGradient(0, 0, Math.max(x, 1), 0);
     g.addColorStop(0, css(withOpacity(p.color, 0.42 * p.opacity)));
     g.addColorStop(0.55, css(withOpacity(p.color, 0.82 * p.opacity)));
     g.addColorStop(1, css(withOpacity(p.color, p.opacity)));
     ctx.strokeStyle = g;
     ctx.lineWidth = sw;
-    polyline(ctx, pts);
+    polylinePath(ctx, pts);
     ctx.stroke();
     if (p.sweep < 1) headAt(x, sweepHeight(s, h), p.opacity);
   }

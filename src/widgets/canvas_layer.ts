@@ -141,3 +141,10 @@ export function drawBlurred(ctx: Paint2D, sigma: number, pixelRatio: number, col
   draw();
   ctx.restore();
 }
+
+/** Starts a path along the points [x0, y0, x1, y1, …]. */
+export function polylinePath(ctx: Paint2D, pts: readonly number[]): void {
+  ctx.beginPath();
+  ctx.moveTo(pts[0], pts[1]);
+  for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i], pts[i + 1]);
+}

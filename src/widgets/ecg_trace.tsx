@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { css, withOpacity } from '../app/theme';
 import type { Color } from '../app/theme';
 import { usePrefersReducedMotion } from '../app/theme_context';
-import { drawBlurred, usePhaseLayer } from './canvas_layer';
+import { drawBlurred, polylinePath, usePhaseLayer } from './canvas_layer';
 import type { LayerSize, Paint2D } from './canvas_layer';
 import { fract } from './phase_clock';
 import s from './ecg_trace.module.css';
@@ -58,12 +58,6 @@ export interface EcgPaint {
   flat: boolean;
 }
 
-function tracePath(ctx: Paint2D, pts: number[]): void {
-  ctx.beginPath();
-  ctx.moveTo(pts[0], pts[1]);
-  for (let i = 2; i < pts.length; i += 2) ctx.lineTo(pts[i], pts[i + 1]);
-}
-
 /** Paints one frame of the trace in logical pixels (the caller has set the pixel-ratio transform). */
 export function paintEcg(ctx: Paint2D, p: EcgPaint): void {
   if (!(p.width > 0 && p.height > 0)) return;
@@ -74,13 +68,13 @@ export function paintEcg(ctx: Paint2D, p: EcgPaint): void {
     drawBlurred(ctx, 8, p.pixelRatio, css(withOpacity(p.color, 0.35)), () => {
       ctx.strokeStyle = '#000';
       ctx.lineWidth = 3.2 * p.strokeWidth;
-      tracePath(ctx, pts);
+      polylinePath(ctx, pts);
       ctx.stroke();
     });
   }
   ctx.strokeStyle = css(withOpacity(p.color, Math.min(1, Math.max(0, p.opacity))));
   ctx.lineWidth = p.strokeWidth;
-  tracePath(ctx, pts);
+  polylinePath(ctx, pts);
   ctx.stroke();
 }
 
