@@ -9,7 +9,7 @@ import { systemClock } from '../src/platform/clock';
 import { BrowserFontAssets } from '../src/platform/font_assets';
 import { MemoryFileStore } from '../src/platform/testing/memory_file_store';
 import { ExportService } from '../src/services/export_service';
-import { toBase64 } from './base64';
+import { toBase64 } from '../src/core/base64';
 
 async function picture(type: 'image/png' | 'image/jpeg', w: number, h: number, draw: (g: CanvasRenderingContext2D) => void): Promise<string> {
   const canvas = document.createElement('canvas');

@@ -5,7 +5,7 @@ import { ActionType, Drug, EventType, FluidType, PatientStatus, Rhythm } from '.
 import { startBrowserStorage, type BrowserStorage } from '../src/platform/browser_sqlite';
 import { DatabaseService } from '../src/services/database_service';
 import { heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
-import { toBase64 } from './base64';
+import { toBase64 } from '../src/core/base64';
 
 export interface SeedShape {
   id: string;

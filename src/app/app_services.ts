@@ -16,7 +16,6 @@ import { HistoryProvider } from '../providers/history_provider';
 import { OnboardingProvider } from '../providers/onboarding_provider';
 import { RecorderProvider } from '../providers/recorder_provider';
 import { SettingsProvider } from '../providers/settings_provider';
-import type { EngineSettings } from '../providers/settings_provider';
 import { AudioService } from '../services/audio_service';
 import { DatabaseService } from '../services/database_service';
 import { ExportService } from '../services/export_service';
@@ -61,16 +60,6 @@ export interface AppPlatform {
   debugLog?: (line: string) => void;
 }
 
-function engineSettingsOf(s: SettingsProvider): EngineSettings {
-  return {
-    cycleSeconds: s.cycleSeconds,
-    epiIntervalSeconds: s.epiIntervalSeconds,
-    epiReminderEnabled: s.epiReminderEnabled,
-    soundEnabled: s.soundEnabled,
-    vibrationEnabled: s.vibrationEnabled,
-  };
-}
-
 class NotLoadedError extends Error {
   constructor(what: string) {
     super(`${what} is available only after the start-up loads have completed`);
@@ -98,7 +87,7 @@ export class AppServices {
   private _disposed = false;
   private _stopUnlockListener: (() => void) | null = null;
   private readonly _syncRecorder = () => {
-    this._recorder?.applySettings(engineSettingsOf(this.settings));
+    this._recorder?.applySettings(this.settings);
   };
 
   constructor(platform: AppPlatform) {
@@ -186,7 +175,7 @@ export class AppServices {
       const audio = this.audio;
       this._recorder = new RecorderProvider({
         audio,
-        settings: engineSettingsOf(this.settings),
+        settings: this.settings,
         clock: this.platform.clock,
         timers: this.platform.timers,
         haptics: this.platform.haptics,

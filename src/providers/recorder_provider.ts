@@ -1,4 +1,5 @@
 import { Fmt, type Duration, type Instant } from '../core/formatters';
+import { toBase64 } from '../core/base64';
 import { AbgResult } from '../models/abg_result';
 import { CodeEvent } from '../models/code_event';
 import { CodeRecord, cprDuration } from '../models/code_record';
@@ -150,8 +151,8 @@ export class RecorderProvider extends ChangeNotifier {
   private _epiSnoozedUntil: Instant | null = null;
   private _lastSwitchToneAt: Instant | null = null;
   private _lastEpiToneAt: Instant | null = null;
-  private _lastEpi: Instant | null = null;
-  private _lastEpiFor: readonly CodeEvent[] | null = null;
+  private _epiDosesOf: { last: Instant | null; count: number } = { last: null, count: 0 };
+  private _epiDosesFor: readonly CodeEvent[] | null = null;
 
   constructor(options: RecorderProviderOptions) {
     super();
@@ -306,18 +307,23 @@ export class RecorderProvider extends ChangeNotifier {
   }
 
   get lastEpiAt(): Instant | null {
+    return this._epiDoses().last;
+  }
+  /** The last epinephrine dose and the count, worked out again only when the list changes. */
+  private _epiDoses(): { last: Instant | null; count: number } {
     // Every change replaces the list, so its identity tells whether the answer is still good.
-    if (this._lastEpiFor !== this._events) {
-      this._lastEpiFor = this._events;
-      this._lastEpi = null;
+    if (this._epiDosesFor !== this._events) {
+      let last: Instant | null = null;
+      let count = 0;
       for (const e of this._events) {
-        if (e.type === EventType.drug && e.code === Drug.epinephrine) {
-          this._lastEpi = e.wallClock;
-          break;
-        }
+        if (e.type !== EventType.drug || e.code !== Drug.epinephrine) continue;
+        last ??= e.wallClock;
+        count++;
       }
+      this._epiDosesFor = this._events;
+      this._epiDosesOf = { last, count };
     }
-    return this._lastEpi;
+    return this._epiDosesOf;
   }
   get epiRemainingSeconds(): number {
     const due = this._epiDueAt;
@@ -333,7 +339,7 @@ export class RecorderProvider extends ChangeNotifier {
     return base === null ? 0 : Fmt.secondsBetween(base, this._clock.now());
   }
   get epiDoseCount(): number {
-    return this.countOf(EventType.drug, { code: Drug.epinephrine });
+    return this._epiDoses().count;
   }
   get showEpiCountdown(): boolean {
     return this._state === CprState.running && this._epiReminderEnabled;
@@ -984,11 +990,4 @@ function replaceAt<T>(list: readonly T[], index: number, item: T): readonly T[] 
   const out = list.slice();
   out[index] = item;
   return out;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  const chunk = 0x8000;
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
 }

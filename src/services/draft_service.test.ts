@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Instant } from '../core/formatters';
 import { CprState, Drug, EventType, Rhythm, TeamRole } from '../models/enums';
 import type { JsonMap } from '../models/map_reader';
-import type { Lifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
 import { localInstant } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFileStore } from '../platform/testing/node_file_store';
@@ -21,20 +21,6 @@ const PART = `${DIR}/live.json.part`;
 
 /** Lets queued promise work finish (the memory store answers at once); no time passes. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-class FakeLifecycle implements Lifecycle {
-  private readonly _paused = new Set<() => void>();
-  onResumed(): () => void {
-    return () => {};
-  }
-  onPaused(fn: () => void): () => void {
-    this._paused.add(fn);
-    return () => this._paused.delete(fn);
-  }
-  hide(): void {
-    for (const fn of [...this._paused]) fn();
-  }
-}
 
 /** A memory store whose writes can be made to fail as on a full disk: half the file, then an error. */
 class FlakyStore extends MemoryFileStore {

@@ -3,7 +3,7 @@ import { ArrowLeft, ImageOff } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useUi } from '../../app/theme_context';
 import { usePageStack } from '../home/page_stack';
-import { imageDataUrl } from './image_data';
+import { imageDataUrl } from '../../widgets/image_data';
 import s from './photo_viewer.module.css';
 
 export interface PhotoViewerProps {

@@ -44,7 +44,7 @@ import { eventStyles } from '../recorder/event_style';
 import { usePageStack } from '../home/page_stack';
 import { recordTitle, statusColor } from './history_screen';
 import { fileSizeText } from './file_size';
-import { imageDataUrl } from './image_data';
+import { imageDataUrl } from '../../widgets/image_data';
 import { PhotoViewer } from './photo_viewer';
 import s from './record_detail_screen.module.css';
 

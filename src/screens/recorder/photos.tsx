@@ -7,19 +7,8 @@ import { css } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import type { ImageSource } from '../../platform/image_picker';
+import { imageDataUrl } from '../../widgets/image_data';
 import styles from './photos.module.css';
-
-/** A data URL for stored image text; the type is taken from the bytes' signature. */
-export function imageDataUrl(base64: string): string {
-  const type = base64.startsWith('iVBOR')
-    ? 'image/png'
-    : base64.startsWith('R0lGOD')
-      ? 'image/gif'
-      : base64.startsWith('UklGR')
-        ? 'image/webp'
-        : 'image/jpeg';
-  return `data:${type};base64,${base64}`;
-}
 
 /** An image from stored text, or a broken-image icon when it cannot be decoded. */
 export function StoredImage({ data, alt, iconSize = 24 }: { data: string; alt: string; iconSize?: number }) {
