@@ -10,7 +10,7 @@ import { arrestLocationText } from './csv_export';
 import type { TextDirection } from './bidi_text';
 import { imageBytes, PdfImageError } from './pdf_images';
 import { A4, drawText, FlowWriter, TextShaper } from './pdf_layout';
-import type { PdfDoc, PdfFonts, PdfImage, TableCell, TableSpec, TextStyle, Tile } from './pdf_layout';
+import type { PdfDoc, PdfFonts, PdfImage, TableCell, TableDef, TextStyle, Tile } from './pdf_layout';
 
 const PDF_FONT_FILES = Object.freeze({
   regular: 'Cairo-Regular.ttf',
@@ -282,14 +282,14 @@ function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, 
     valign,
     direction: direction ?? (rtl ? 'rtl' : 'ltr'),
   });
-  const table = (spec: Omit<TableSpec, 'padding' | 'borderWidth' | 'borderColor'>): TableSpec => ({ ...spec, padding: 5, borderWidth: 0.5, borderColor: '#9E9E9E' });
-  const section = (title: string, spec: TableSpec | null, empty: string): void => {
-    if (spec === null) {
+  const table = (def: Omit<TableDef, 'padding' | 'borderWidth' | 'borderColor'>): TableDef => ({ ...def, padding: 5, borderWidth: 0.5, borderColor: '#9E9E9E' });
+  const section = (title: string, def: TableDef | null, empty: string): void => {
+    if (def === null) {
       sectionBar(title, shaper.lineHeight(style.small));
       emptyLine(empty);
     } else {
-      sectionBar(title, flow.tableLeadHeight(spec));
-      flow.table(spec);
+      sectionBar(title, flow.tableLeadHeight(def));
+      flow.table(def);
     }
   };
   const timeHeader = [t('Time', 'الوقت'), t('Elapsed', 'الوقت المنقضي')];
@@ -417,11 +417,11 @@ function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, 
   const tiles = (title: string, items: { base64: string; caption: string }[]): void => {
     if (items.length === 0) return;
     const list: Tile[] = items.map((it) => ({ image: images.get(it.base64), caption: flow.wrap(it.caption, style.small, 240) }));
-    const tileSpec = { tileWidth: 240, gap: 12, border: { width: 0.5, color: '#BDBDBD' }, captionGap: 2 };
+    const tileDef = { tileWidth: 240, gap: 12, border: { width: 0.5, color: '#BDBDBD' }, captionGap: 2 };
     flow.gap(16);
-    sectionBar(title, 6 + flow.tilesLeadHeight(list, tileSpec));
+    sectionBar(title, 6 + flow.tilesLeadHeight(list, tileDef));
     flow.gap(6);
-    flow.tiles(list, tileSpec);
+    flow.tiles(list, tileDef);
   };
 
   tiles(

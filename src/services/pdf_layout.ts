@@ -310,7 +310,7 @@ export interface TableCell {
   valign: VAlign;
 }
 
-export interface TableSpec {
+export interface TableDef {
   /** Fixed widths in points; null columns share the rest equally. */
   columns: (number | null)[];
   header: TableCell[];
@@ -326,7 +326,7 @@ export interface Tile {
   caption: TextBlock;
 }
 
-export interface TileSpec {
+export interface TileDef {
   tileWidth: number;
   gap: number;
   border: { width: number; color: string };
@@ -478,10 +478,10 @@ export class FlowWriter {
   }
 
   /** Height of the header row and the first body row of a table, kept together with what precedes it. */
-  tableLeadHeight(spec: TableSpec): number {
-    const widths = this.columnWidths(spec.columns);
-    const header = this.measureRow(spec.header, widths, spec.padding);
-    return this.leadHeight(header, spec.rows.length > 0 ? this.measureRow(spec.rows[0], widths, spec.padding) : null);
+  tableLeadHeight(def: TableDef): number {
+    const widths = this.columnWidths(def.columns);
+    const header = this.measureRow(def.header, widths, def.padding);
+    return this.leadHeight(header, def.rows.length > 0 ? this.measureRow(def.rows[0], widths, def.padding) : null);
   }
 
   /** The header with the first row when both fit on one page, else the header alone. */
@@ -491,11 +491,11 @@ export class FlowWriter {
   }
 
   /** A bordered table; rows that do not fit move to the next page, where the header row is repeated; a row taller than a page is split between its lines. */
-  table(spec: TableSpec): void {
-    const widths = this.columnWidths(spec.columns);
+  table(def: TableDef): void {
+    const widths = this.columnWidths(def.columns);
     const offsets = widths.map((_, i) => widths.slice(0, i).reduce((s, w) => s + w, 0));
-    const header = this.measureRow(spec.header, widths, spec.padding);
-    const rows = spec.rows.map((r) => this.measureRow(r, widths, spec.padding));
+    const header = this.measureRow(def.header, widths, def.padding);
+    const rows = def.rows.map((r) => this.measureRow(r, widths, def.padding));
 
     const drawPiece = (row: MeasuredRow, height: number, from: number[] | null, to: number[] | null, fill: string | null): void => {
       for (let i = 0; i < row.cells.length; i++) {
@@ -506,15 +506,15 @@ export class FlowWriter {
         const a = from ? from[i] : 0;
         const b = to ? to[i] : block.lines.length;
         const textH = (b - a) * block.lineHeight;
-        const inner = height - 2 * spec.padding;
+        const inner = height - 2 * def.padding;
         const valign = from || to ? 'top' : cell.valign;
         const dy = valign === 'top' ? 0 : valign === 'middle' ? (inner - textH) / 2 : inner - textH;
-        drawText(this.doc, this.shaper, block, x + spec.padding, this.y + spec.padding + dy, widths[i] - 2 * spec.padding, this.physical(cell.align), a, b);
-        this.strokeRect(x, this.y, widths[i], height, spec.borderWidth, spec.borderColor);
+        drawText(this.doc, this.shaper, block, x + def.padding, this.y + def.padding + dy, widths[i] - 2 * def.padding, this.physical(cell.align), a, b);
+        this.strokeRect(x, this.y, widths[i], height, def.borderWidth, def.borderColor);
       }
       this.y += height;
     };
-    const drawHeader = (): void => drawPiece(header, header.height, null, null, spec.headerFill);
+    const drawHeader = (): void => drawPiece(header, header.height, null, null, def.headerFill);
 
     this.ensure(this.leadHeight(header, rows.length > 0 ? rows[0] : null));
     drawHeader();
@@ -532,15 +532,15 @@ export class FlowWriter {
       // Taller than a page: as many lines of every cell as fit, then the rest on the next pages.
       const done = row.blocks.map(() => 0);
       while (done.some((d, i) => d < row.blocks[i].lines.length)) {
-        let avail = this.remaining - 2 * spec.padding;
+        let avail = this.remaining - 2 * def.padding;
         const minLine = Math.max(...row.blocks.map((b) => b.lineHeight));
         if (avail < minLine) {
           this.newPage();
           drawHeader();
-          avail = this.remaining - 2 * spec.padding;
+          avail = this.remaining - 2 * def.padding;
         }
         const to = row.blocks.map((b, i) => Math.min(b.lines.length, done[i] + Math.max(1, Math.floor((avail + 0.001) / b.lineHeight))));
-        const h = Math.max(...row.blocks.map((b, i) => (to[i] - done[i]) * b.lineHeight)) + 2 * spec.padding;
+        const h = Math.max(...row.blocks.map((b, i) => (to[i] - done[i]) * b.lineHeight)) + 2 * def.padding;
         drawPiece(row, h, [...done], to, null);
         to.forEach((t, i) => (done[i] = t));
         if (done.some((d, i) => d < row.blocks[i].lines.length)) {
@@ -563,37 +563,37 @@ export class FlowWriter {
     }
   }
 
-  private tileGeometry(tiles: Tile[], spec: TileSpec): { perRow: number; imageHeight: (t: Tile) => number; rowHeight: (row: Tile[]) => number } {
-    const perRow = Math.max(1, Math.floor((this.width + spec.gap) / (spec.tileWidth + spec.gap)));
+  private tileGeometry(tiles: Tile[], def: TileDef): { perRow: number; imageHeight: (t: Tile) => number; rowHeight: (row: Tile[]) => number } {
+    const perRow = Math.max(1, Math.floor((this.width + def.gap) / (def.tileWidth + def.gap)));
     // Room is left for a section bar above the first row, so a picture as tall as a page still shares it.
-    const maxImageH = this.pageBodyHeight - Math.max(0, ...tiles.map((t) => t.caption.height)) - spec.captionGap - 40;
+    const maxImageH = this.pageBodyHeight - Math.max(0, ...tiles.map((t) => t.caption.height)) - def.captionGap - 40;
     const imageHeight = (t: Tile): number => {
       const [w, h] = orientedSize(t.image);
-      return Math.min(maxImageH, (spec.tileWidth * h) / w);
+      return Math.min(maxImageH, (def.tileWidth * h) / w);
     };
-    const rowHeight = (row: Tile[]): number => Math.max(...row.map((t) => imageHeight(t) + spec.captionGap + t.caption.height));
+    const rowHeight = (row: Tile[]): number => Math.max(...row.map((t) => imageHeight(t) + def.captionGap + t.caption.height));
     return { perRow, imageHeight, rowHeight };
   }
 
   /** Height of the first row of tiles. */
-  tilesLeadHeight(tiles: Tile[], spec: TileSpec): number {
-    const g = this.tileGeometry(tiles, spec);
+  tilesLeadHeight(tiles: Tile[], def: TileDef): number {
+    const g = this.tileGeometry(tiles, def);
     return tiles.length === 0 ? 0 : g.rowHeight(tiles.slice(0, g.perRow));
   }
 
   /** Image tiles of a fixed width, flowing in the reading direction, as many to a row as fit; each picture is fitted whole into the tile width. */
-  tiles(tiles: Tile[], spec: TileSpec): void {
-    const g = this.tileGeometry(tiles, spec);
+  tiles(tiles: Tile[], def: TileDef): void {
+    const g = this.tileGeometry(tiles, def);
     for (let r = 0; r < tiles.length; r += g.perRow) {
-      if (r > 0) this.gap(spec.gap);
+      if (r > 0) this.gap(def.gap);
       const row = tiles.slice(r, r + g.perRow);
       this.ensure(g.rowHeight(row));
       row.forEach((t, i) => {
-        const x = this.xFor(i * (spec.tileWidth + spec.gap), spec.tileWidth);
+        const x = this.xFor(i * (def.tileWidth + def.gap), def.tileWidth);
         const ih = g.imageHeight(t);
-        this.doc.image(t.image, x, this.y, { fit: [spec.tileWidth, ih], align: 'center', valign: 'center' });
-        this.strokeRect(x, this.y, spec.tileWidth, ih, spec.border.width, spec.border.color);
-        drawText(this.doc, this.shaper, t.caption, x, this.y + ih + spec.captionGap, spec.tileWidth, this.physical('start'));
+        this.doc.image(t.image, x, this.y, { fit: [def.tileWidth, ih], align: 'center', valign: 'center' });
+        this.strokeRect(x, this.y, def.tileWidth, ih, def.border.width, def.border.color);
+        drawText(this.doc, this.shaper, t.caption, x, this.y + ih + def.captionGap, def.tileWidth, this.physical('start'));
       });
       this.y += g.rowHeight(row);
     }
