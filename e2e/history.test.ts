@@ -237,7 +237,16 @@ test('deleting one record asks first and removes its files; deleting all from th
   await expect(page.getByTestId('history-badge')).toHaveText('3');
   await page.getByRole('button', { name: /^Delete all records/ }).click();
   await all.getByRole('button', { name: 'Delete' }).click();
-  await expect(await toast(page)).toHaveText('All records deleted');
+  const shown = await toast(page);
+  await expect(shown).toHaveText('All records deleted');
+  // The toast floats above the tab bar, so the tabs stay tappable while it shows.
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await expect
+    .poll(async () => {
+      const [t, n] = await Promise.all([shown.boundingBox(), nav.boundingBox()]);
+      return t !== null && n !== null && t.y + t.height <= n.y;
+    })
+    .toBe(true);
   await expect(page.getByTestId('history-badge')).toHaveCount(0);
   expect(await exportFiles(page, 'rec-c310')).toBeNull();
   await tab(page, 1).click();

@@ -37,6 +37,22 @@ function HomeTabs() {
   const total = useNotifier(history, (h) => h.totalCount);
   const loaded = useRef(false);
   const ids = useId();
+  const nav = useRef<HTMLElement>(null);
+
+  // Toasts float above the tab bar, so a tab stays tappable while one shows.
+  useEffect(() => {
+    const el = nav.current;
+    if (el === null) return;
+    const root = document.documentElement;
+    const update = () => root.style.setProperty('--ar-bottom-bar', `${el.offsetHeight}px`);
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--ar-bottom-bar');
+    };
+  }, []);
 
   useEffect(() => {
     if (loaded.current) return;
@@ -69,7 +85,7 @@ function HomeTabs() {
           </section>
         ))}
       </div>
-      <nav className={s.nav} aria-label={l.tr('Main', 'الرئيسية')}>
+      <nav ref={nav} className={s.nav} aria-label={l.tr('Main', 'الرئيسية')}>
         <div role="tablist" className={s.tabs}>
           {tabs.map((t, i) => {
             const selected = i === index;
