@@ -222,6 +222,8 @@ for (const lang of ['en', 'ar'] as const) {
             await settle(page);
             return toast(page).filter({ hasText: t('This file is not an image', 'هذا الملف ليس صورة') }).count();
           }, { message: `${target} ${file.name}` }).toBe(1);
+          // A pointer resting on a toast holds it; move off before letting it time out.
+          await page.mouse.move(0, 0);
           await advance(page, 6);
           await expect(toast(page)).toHaveCount(0);
         }

@@ -102,6 +102,8 @@ export function toast(page: Page): Locator {
 
 /** Draws one stroke across a signature pad with pointer events. */
 export async function drawSignature(page: Page, pad: Locator): Promise<void> {
+  // Mid-screen, clear of a toast floating over the lower part of the page.
+  await pad.getByTestId('signature-box').evaluate((el) => el.scrollIntoView({ block: 'center' }));
   const box = (await pad.getByTestId('signature-box').boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 30, y);
