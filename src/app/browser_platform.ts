@@ -1,5 +1,6 @@
 import { BrowserAudioPlayer } from '../platform/browser_audio_player';
 import { BrowserImagePicker } from '../platform/browser_image_picker';
+import { browserLiveCodeLock } from '../platform/browser_live_code_lock';
 import { BrowserPreferences } from '../platform/browser_preferences';
 import { BrowserPrintService } from '../platform/browser_print';
 import { BrowserShareService } from '../platform/browser_share';
@@ -54,6 +55,7 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     deviceLanguages: () => (typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language])),
     lockPortrait,
     requestPersistence: () => requestPersistentStorage(),
+    liveCodeLock: browserLiveCodeLock(),
     debugLog: (line) => console.debug(line),
   };
 }

@@ -1,3 +1,4 @@
+import type { LiveCodeLock } from '../platform/live_code_lock';
 import type { PrintService, ShareService } from '../platform/print_share';
 import type { SqliteOpener } from '../platform/sqlite';
 import type { WakeLock } from '../platform/wake_lock';
@@ -6,6 +7,7 @@ import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
+import { MemoryLiveCodeLock } from '../platform/testing/memory_live_code_lock';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
@@ -61,7 +63,9 @@ export interface TestPlatform extends AppPlatform {
 }
 
 /** The app's platform on Node: real SQLite and files in a temporary folder, everything else faked. */
-export function testPlatform(options: { preferences?: Record<string, boolean | number | string>; sqlite?: SqliteOpener } = {}): TestPlatform {
+export function testPlatform(
+  options: { preferences?: Record<string, boolean | number | string>; sqlite?: SqliteOpener; liveCodeLock?: LiveCodeLock | null } = {},
+): TestPlatform {
   const clock = new FakeClock();
   const files = NodeFileStore.temporary('ardenza-app-');
   const printShare = new FakePrintShare();
@@ -101,6 +105,7 @@ export function testPlatform(options: { preferences?: Record<string, boolean | n
     clock,
     timers: clock,
     deviceLanguages: () => ['en-GB'],
+    liveCodeLock: options.liveCodeLock === undefined ? new MemoryLiveCodeLock() : options.liveCodeLock,
     debugLog: (line) => platform.log.push(line),
   };
   return platform;

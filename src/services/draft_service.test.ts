@@ -167,7 +167,7 @@ describe('writing the draft', () => {
   });
 
   it('a fresh record removes the draft, also one still waiting to be written', async () => {
-    const { r, clock, service, files } = rig();
+    const { r, service, files } = rig();
     const store = files as FlakyStore;
     await service.restore();
     service.start();
@@ -201,7 +201,7 @@ describe('writing the draft', () => {
       timers: e.clock,
       lifecycle: new FakeLifecycle(),
       debugLog: (l) => log.push(l),
-      onWritten: (error) => results.push(error === null ? null : String(error)),
+      onWritten: (error) => results.push(error === null ? null : (error as Error).message),
     });
     const { r, clock } = e;
     await service.restore();
@@ -214,7 +214,7 @@ describe('writing the draft', () => {
     r.addDrug(Drug.epinephrine);
     await settle();
     expect(log).toEqual([expect.stringContaining('Live-record draft not written: Error: QuotaExceededError')]);
-    expect(results).toEqual([null, 'Error: QuotaExceededError: the disk is full']);
+    expect(results).toEqual([null, 'QuotaExceededError: the disk is full']);
     expect(storedEventTypes(store)).toEqual([EventType.start]);
     // The engine goes on as if nothing happened, and each change tries again.
     r.addShock('200');
@@ -285,7 +285,7 @@ describe('writing the draft', () => {
   });
 
   it('a hidden page writes what a failed write left behind', async () => {
-    const { r, clock, service, files, lifecycle } = rig();
+    const { r, service, files, lifecycle } = rig();
     const store = files as FlakyStore;
     await service.restore();
     service.start();

@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '../models/map_reader';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { joinPath, type FileStore } from '../platform/file_store';
 import type { Lifecycle } from '../platform/lifecycle';
+import { NotOwnerError } from '../platform/live_code_lock';
 
 /** What the draft service needs of the recorder engine; `RecorderProvider` is one. */
 export interface DraftEngine {
@@ -282,6 +283,11 @@ export class DraftService {
           this._stored = op.revision;
           this._onWritten(null);
         } catch (error) {
+          if (error instanceof NotOwnerError) {
+            // Another tab took the code over: it writes the draft from now on.
+            this.stop();
+            return;
+          }
           this._log(`Live-record draft not ${op.skeleton === null ? 'removed' : 'written'}: ${describe(error)}`);
           this._dirReady = false;
           this._onWritten(error);

@@ -49,6 +49,7 @@ export async function testApp({ records = [], preferences = {} }: { records?: Co
     clock,
     timers: clock,
     deviceLanguages: () => ['en'],
+    liveCodeLock: null,
     debugLog: () => {},
   };
   const services = new AppServices(platform);
