@@ -118,7 +118,8 @@ export class AppServices {
    */
   async load(): Promise<void> {
     if (this._loaded) return;
-    void this.platform.requestPersistence?.().then((answer) => this.health.setPersistence(answer));
+    if (this.platform.requestPersistence === undefined) this.health.setPersistence('unavailable');
+    else void this.platform.requestPersistence().then((answer) => this.health.setPersistence(answer));
     const openDatabase = async () => {
       const storage = await this.platform.openStorage();
       this._storage = storage;
