@@ -190,6 +190,7 @@ export class DatabaseService {
       if (await this._files.exists(path + suffix)) await this._files.rename(path + suffix, target + suffix);
     }
     await this._files.rename(path, target);
+    await this._sqlite.forget?.(path);
     return target;
   }
 
