@@ -1,3 +1,4 @@
+import { Drug } from '../src/models/enums';
 import type { FileStore } from '../src/platform/file_store';
 import type { Lifecycle } from '../src/platform/lifecycle';
 import { localInstant } from '../src/platform/testing/fake_clock';
@@ -18,6 +19,8 @@ export interface DraftTimings {
   change: number[];
   /** Milliseconds from a new 400 KB photo to its draft stored. */
   photo: number[];
+  /** Milliseconds from a logged event to its draft stored, written as the app writes it (no page hide). */
+  lag: number[];
   dir: string;
 }
 
@@ -26,7 +29,12 @@ export interface DraftTimings {
  * the change to the draft stored (the page-hidden path, which writes at once), after three warm-up
  * rounds.
  */
-export async function measureDraftWrites(files: FileStore, rounds: number, now: () => number): Promise<DraftTimings> {
+export async function measureDraftWrites(
+  files: FileStore,
+  rounds: number,
+  now: () => number,
+  exclusive?: <T>(fn: () => Promise<T>) => Promise<T>,
+): Promise<DraftTimings> {
   const e = liveEngine({ start: localInstant(2025, 3, 7, 10, 0, 0, 250) });
   await fillRichCode(e, photoHeavy);
   let hide = () => {};
@@ -37,7 +45,7 @@ export async function measureDraftWrites(files: FileStore, rounds: number, now: 
       return () => {};
     },
   };
-  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle });
+  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, exclusive });
   await service.restore();
   service.start();
   await service.flush();
@@ -66,5 +74,12 @@ export async function measureDraftWrites(files: FileStore, rounds: number, now: 
     e.r.removeAbgImage(abgId, 1);
   }
   await service.flush();
-  return { change, photo, dir: service.dir };
+  const lag: number[] = [];
+  for (let i = 0; i < rounds + 3; i++) {
+    const t = now();
+    e.r.addDrug(i % 2 === 0 ? Drug.epinephrine : Drug.amiodarone300);
+    await service.idle();
+    if (i >= 3) lag.push(now() - t);
+  }
+  return { change, photo, lag, dir: service.dir };
 }
