@@ -171,10 +171,15 @@ export class ChannelLiveCodeLock extends _Base {
   }
 }
 
+/** A random name for this tab (`crypto.randomUUID` exists only on secure pages). */
+function tabId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** Web Locks where the browser has them, else the channel; null where neither exists. */
 export function browserLiveCodeLock(): LiveCodeLock | null {
   const locks = globalThis.navigator?.locks;
   if (typeof locks?.request === 'function') return new WebLocksLiveCodeLock(locks);
-  if (typeof BroadcastChannel === 'function') return new ChannelLiveCodeLock(new BroadcastChannel(channelName), crypto.randomUUID());
+  if (typeof BroadcastChannel === 'function') return new ChannelLiveCodeLock(new BroadcastChannel(channelName), tabId());
   return null;
 }
