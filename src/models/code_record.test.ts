@@ -349,6 +349,12 @@ describe('CodeRecord derived values', () => {
     expect(r.durationAt(sec(160))).toBe(60_000);
   });
 
+  it('measures an unended record up to its last update when it is given no clock', () => {
+    const r = new CodeRecord({ patientInfo: new PatientInfo(), createdAt: 0, updatedAt: sec(190) + 400_000, cprStartTime: sec(100) });
+    expect(r.duration).toBe(90_000);
+    expect(CodeRecord.fromMap(r.toMap()).duration).toBe(90_000);
+  });
+
   it('counts events, drug doses, epinephrine doses and shocks', () => {
     const ev = (type: CodeEvent['type'], code: string | null = null) => new CodeEvent({ type, code, wallClock: 0 });
     const r = new CodeRecord({

@@ -1,5 +1,3 @@
-import { Fmt, type Duration, type Instant } from '../core/formatters';
-import { systemClock, type Clock } from '../platform/clock';
 import { AbgResult } from './abg_result';
 import { CodeEvent } from './code_event';
 import { Drug, EventType, PatientStatus, Rhythm } from './enums';
@@ -7,10 +5,10 @@ import { newId } from './ids';
 import { MapReader, type JsonMap } from './map_reader';
 import { PatientInfo } from './patient_info';
 import { TeamMember } from './team_member';
+import { secondsBetween, type Duration, type Instant, type NowSource } from './time';
 import { VitalSigns } from './vital_signs';
 
-/** Where a record's running duration takes "now" from. */
-export type NowSource = Clock;
+export type { NowSource };
 
 export interface CodeRecordOptions {
   id?: string | null;
@@ -32,7 +30,10 @@ export interface CodeRecordOptions {
   ecgRhythmImages?: readonly string[];
   createdAt: Instant;
   updatedAt: Instant;
-  /** Clock for the duration of a record without an end time. */
+  /**
+   * Clock for the duration of a record without an end time; without one, such a record measures
+   * up to `updatedAt`.
+   */
   clock?: NowSource;
 }
 
@@ -42,7 +43,7 @@ export interface CodeRecordReadOptions {
 
 /** Whole seconds (as milliseconds) from `start` to `end`, or to `now` while there is no end; zero without a start. */
 export function cprDuration(start: Instant | null, end: Instant | null, now: Instant): Duration {
-  return start === null ? 0 : Fmt.secondsBetween(start, end ?? now) * 1000;
+  return start === null ? 0 : secondsBetween(start, end ?? now) * 1000;
 }
 
 /** One documented resuscitation; immutable, its lists unmodifiable copies. */
@@ -62,7 +63,7 @@ export class CodeRecord {
   readonly ecgRhythmImages: readonly string[];
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
-  readonly #clock: NowSource;
+  readonly #clock: NowSource | null;
 
   constructor(options: CodeRecordOptions) {
     this.id = options.id ?? newId();
@@ -80,7 +81,7 @@ export class CodeRecord {
     this.ecgRhythmImages = Object.freeze([...(options.ecgRhythmImages ?? [])]);
     this.createdAt = options.createdAt;
     this.updatedAt = options.updatedAt;
-    this.#clock = options.clock ?? systemClock;
+    this.#clock = options.clock ?? null;
     Object.freeze(this);
   }
 
@@ -91,7 +92,8 @@ export class CodeRecord {
 
   /** Zero without a start time; runs with the clock while there is no end time. */
   get duration(): Duration {
-    return this.cprStartTime === null ? 0 : this.durationAt(this.cprEndTime ?? this.#clock.now());
+    if (this.cprStartTime === null) return 0;
+    return this.durationAt(this.cprEndTime ?? this.#clock?.now() ?? this.updatedAt);
   }
 
   get eventCount(): number {

@@ -1,4 +1,4 @@
-import type { Instant } from '../../core/formatters';
+import type { Instant } from '../../models/time';
 import {
   AbgField,
   ActionType,
