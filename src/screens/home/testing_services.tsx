@@ -14,7 +14,7 @@ import { FakeHaptics } from '../../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
 import { MemoryFileStore } from '../../platform/testing/memory_file_store';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
-import { PageStackHost } from './page_stack';
+import { PageStackHost } from '../../app/page_stack';
 
 export interface TestApp {
   services: AppServices;
