@@ -37,6 +37,9 @@ export interface CodeRecordOptions {
   clock?: NowSource;
 }
 
+/** Fields a copy replaces; `null` clears a field that may be none. */
+export type CodeRecordChanges = Partial<Omit<CodeRecordOptions, 'id'>> & { id?: string };
+
 export interface CodeRecordReadOptions {
   clock?: NowSource;
 }
@@ -44,6 +47,12 @@ export interface CodeRecordReadOptions {
 /** Whole seconds (as milliseconds) from `start` to `end`, or to `now` while there is no end; zero without a start. */
 export function cprDuration(start: Instant | null, end: Instant | null, now: Instant): Duration {
   return start === null ? 0 : secondsBetween(start, end ?? now) * 1000;
+}
+
+/** A frozen list is nobody's to change, so it is kept; any other is copied and frozen. */
+function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (list === undefined) return Object.freeze([]);
+  return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
 
 /** One documented resuscitation; immutable, its lists unmodifiable copies. */
@@ -68,21 +77,26 @@ export class CodeRecord {
   constructor(options: CodeRecordOptions) {
     this.id = options.id ?? newId();
     this.patientInfo = options.patientInfo;
-    this.events = Object.freeze([...(options.events ?? [])]);
-    this.abgResults = Object.freeze([...(options.abgResults ?? [])]);
-    this.vitalSigns = Object.freeze([...(options.vitalSigns ?? [])]);
-    this.teamMembers = Object.freeze([...(options.teamMembers ?? [])]);
+    this.events = frozenList(options.events);
+    this.abgResults = frozenList(options.abgResults);
+    this.vitalSigns = frozenList(options.vitalSigns);
+    this.teamMembers = frozenList(options.teamMembers);
     this.firstRhythm = options.firstRhythm ?? null;
     this.status = options.status ?? null;
     this.cprStartTime = options.cprStartTime ?? null;
     this.cprEndTime = options.cprEndTime ?? null;
     this.recorderSignatureData = options.recorderSignatureData ?? null;
     this.teamLeaderSignatureData = options.teamLeaderSignatureData ?? null;
-    this.ecgRhythmImages = Object.freeze([...(options.ecgRhythmImages ?? [])]);
+    this.ecgRhythmImages = frozenList(options.ecgRhythmImages);
     this.createdAt = options.createdAt;
     this.updatedAt = options.updatedAt;
     this.#clock = options.clock ?? null;
     Object.freeze(this);
+  }
+
+  /** This record with `changes` applied; lists not changed are shared, not copied. */
+  copyWith(changes: CodeRecordChanges): CodeRecord {
+    return new CodeRecord({ ...this, clock: this.#clock ?? undefined, ...changes });
   }
 
   /** Whole seconds (as milliseconds) from the start to the end, or to `now` while there is no end. */
