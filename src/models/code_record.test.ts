@@ -373,6 +373,18 @@ describe('CodeRecord derived values', () => {
     expect(() => (r.ecgRhythmImages as string[]).push('x')).toThrow(TypeError);
   });
 
+  it('copyWith replaces the given fields, clears those given null and shares the lists it keeps', () => {
+    const events = [new CodeEvent({ type: 'start', wallClock: sec(100) })];
+    const r = new CodeRecord({ ...base, id: 'a', events, firstRhythm: 'vf', cprStartTime: sec(100) });
+    const c = r.copyWith({ firstRhythm: null, updatedAt: sec(5), abgResults: [new AbgResult({ wallClock: sec(1) })] });
+    expect([c.id, c.firstRhythm, c.updatedAt, c.cprStartTime, c.abgResults.length]).toEqual(['a', null, sec(5), sec(100), 1]);
+    expect(c.events).toBe(r.events);
+    expect(Object.isFrozen(c.abgResults)).toBe(true);
+    expect(r.firstRhythm).toBe('vf');
+    clock.t = sec(130);
+    expect(c.duration).toBe(30_000);
+  });
+
   it('draws an id when none is given', () => {
     const a = new CodeRecord(base);
     expect(a.id).toMatch(UUID);
