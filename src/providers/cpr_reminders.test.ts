@@ -6,8 +6,9 @@ import { PatientInfo } from '../models/patient_info';
 import type { Instant } from '../models/time';
 import { FakeClock, localInstant } from '../platform/testing/fake_clock';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
-import { CprReminders, type AlarmAudio, type ReminderSubject } from './cpr_reminders';
+import { CprReminders, type ReminderSubject } from './cpr_reminders';
 import { withEvent, withItemAt, withoutItem } from './record_edits';
+import { RecordingAlarmAudio } from './testing/live_fixtures';
 import type { EngineSettings } from './settings_provider';
 
 /** 08:30:00.400 local time: not on a whole second, so phase slips show. */
@@ -42,12 +43,8 @@ class Code implements ReminderSubject {
 function setup(overrides: Partial<EngineSettings> = {}) {
   const clock = new FakeClock(T0);
   const code = new Code();
-  const tones: string[] = [];
-  const audio: AlarmAudio = {
-    playSwitchAlarm: () => (tones.push(`switch@${(clock.now() - T0) / 1e6}`), Promise.resolve()),
-    playEpiAlarm: () => (tones.push(`epi@${(clock.now() - T0) / 1e6}`), Promise.resolve()),
-    stop: () => (tones.push(`stop@${(clock.now() - T0) / 1e6}`), Promise.resolve()),
-  };
+  const audio = new RecordingAlarmAudio(clock, T0, true);
+  const tones = audio.calls;
   const haptics = new FakeHaptics();
   let ticks = 0;
   const onTick = () => {
