@@ -80,8 +80,10 @@ export abstract class LiveRecord extends ChangeNotifier {
   countOf(type: EventType, match: { code?: string | null; value?: string | null } = {}): number {
     const code = match.code ?? null;
     const value = match.value ?? null;
+    const events = this.events;
     let n = 0;
-    for (const e of this.events) {
+    for (let i = 0; i < events.length; i++) {
+      const e = events[i];
       if (e.type === type && (code === null || e.code === code) && (value === null || e.value === value)) n++;
     }
     return n;
