@@ -37,6 +37,8 @@ import { StaggerIn } from '../../widgets/motion_widgets';
 import { AbgSection, EcgRhythmSection } from './abg_section';
 import { CommandDeck } from './command_deck';
 import { EpiAlarmOverlay } from './epi_alarm';
+import { GuidelineCueBanner } from './guideline_cue';
+import { MetronomeToggle } from './metronome_toggle';
 import { QuickActions } from './quick_actions';
 import { OutcomeSection, PatientSection, SignaturesSection, TeamSection } from './record_sections';
 import { warnIfRepeated } from './repeat_warning';
@@ -263,6 +265,8 @@ export function RecorderScreen() {
           onNewRecord={() => void flows.newRecord()}
           onToggleSound={() => recorder.toggleSound()}
         />
+        {services.metronome && <MetronomeToggle metronome={services.metronome} recorder={recorder} settings={settings} onUnlockAudio={() => services.unlockAudio()} />}
+        <GuidelineCueBanner cues={services.guidelineCues} recorder={recorder} />
         <QuickActions recorder={recorder} onNote={() => void flows.addNote()} onOtherDrug={() => void flows.addOtherDrug()} />
         <StaggerIn index={5}>
           <_Vitals recorder={recorder} flows={flows} haptics={ui.haptics} />
