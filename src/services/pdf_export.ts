@@ -9,6 +9,7 @@ import type { CodeRecord } from '../models/code_record';
 import { arrestLocationText } from './csv_export';
 import type { TextDirection } from './bidi_text';
 import { imageBytes, PdfImageError } from './pdf_images';
+import { layOutCodeSummary } from './pdf_summary';
 import { A4, drawText, FlowWriter, TextShaper } from './pdf_layout';
 import type { PdfDoc, PdfFonts, PdfImage, TableCell, TableDef, TextStyle, Tile } from './pdf_layout';
 
@@ -273,6 +274,7 @@ function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, 
   sectionBar(t('Outcome', 'النتيجة'), outcomeGrid.lead);
   outcomeGrid.draw();
   flow.gap(10);
+  layOutCodeSummary(flow, record, l, now);
 
   // Data tables.
   const cell = (text: string, s: TextStyle, align: TableCell['align'], valign: TableCell['valign'], direction?: TextDirection): TableCell => ({

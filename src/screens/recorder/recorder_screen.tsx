@@ -35,6 +35,7 @@ import type { PromptCapitalization } from '../../widgets/confirm_dialog';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
 import { AbgSection, EcgRhythmSection } from './abg_section';
+import { CodeSummaryCard } from './code_summary_card';
 import { CommandDeck } from './command_deck';
 import { EpiAlarmOverlay } from './epi_alarm';
 import { GuidelineCueBanner } from './guideline_cue';
@@ -267,6 +268,7 @@ export function RecorderScreen() {
         />
         {services.metronome && <MetronomeToggle metronome={services.metronome} recorder={recorder} settings={settings} onUnlockAudio={() => services.unlockAudio()} />}
         <GuidelineCueBanner cues={services.guidelineCues} recorder={recorder} />
+        <CodeSummaryCard recorder={recorder} clock={services.platform.clock} />
         <QuickActions recorder={recorder} onNote={() => void flows.addNote()} onOtherDrug={() => void flows.addOtherDrug()} />
         <StaggerIn index={5}>
           <_Vitals recorder={recorder} flows={flows} haptics={ui.haptics} />
