@@ -12,6 +12,9 @@ import s from './code_summary_section.module.css';
 
 export const codeSummaryColor: Color = 0xff7c3aed;
 
+/** Figures that are words, not numbers: they follow the page direction. */
+const textKeys: ReadonlySet<string> = new Set(['firstRhythm', 'outcome']);
+
 const resultColors: Record<MeasureResult, Color> = {
   met: AppColors.green,
   notMet: AppColors.red,
@@ -53,9 +56,13 @@ export function CodeSummaryView({ summary }: { summary: CodeSummary }) {
               <span className={s.label}>{x.label}</span>
               <span className={s.basis}>{x.basis}</span>
             </span>
-            <span className={s.value} dir={x.key === 'firstRhythm' || x.key === 'outcome' ? undefined : 'ltr'}>
-              {x.value}
-            </span>
+            {textKeys.has(x.key) ? (
+              <span className={`${s.value} ${s.textValue}`}>{x.value}</span>
+            ) : (
+              <span className={s.value} dir="ltr">
+                {x.value}
+              </span>
+            )}
           </li>
         ))}
       </ul>
