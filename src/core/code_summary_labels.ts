@@ -10,6 +10,8 @@ export interface SummaryLine {
   /** Latin digits; reads left to right. */
   readonly value: string;
   readonly basis: string;
+  /** Words rather than a number: they follow the page direction instead of reading left to right. */
+  readonly words: boolean;
 }
 
 export interface MeasureLine extends SummaryLine {
@@ -31,8 +33,16 @@ export function summaryTitle(l: L): string {
   return l.tr('Code summary', 'ملخص الكود');
 }
 
+export function measuresTitle(l: L): string {
+  return l.tr('Registry measures', 'مؤشرات السجل');
+}
+
 /** The figures, in reading order. */
 export function summaryLines(s: CodeSummary, l: L): SummaryLine[] {
+  return figureLines(s, l).map((x) => ({ ...x, words: x.key === 'firstRhythm' || x.key === 'outcome' }));
+}
+
+function figureLines(s: CodeSummary, l: L): Omit<SummaryLine, 'words'>[] {
   const fromStart = l.tr('from CPR start', 'من بدء الإنعاش');
   const rhythm =
     s.firstRhythm === null
@@ -123,6 +133,7 @@ export function measureLines(s: CodeSummary, l: L): MeasureLine[] {
       label: l.tr('First epinephrine within 5 minutes', 'أول أدرينالين خلال 5 دقائق'),
       value: measureValue(epi, l),
       basis: l.tr('non-shockable first rhythm, from CPR start', 'للنظم الأول غير القابل للصدمة، من بدء الإنعاش'),
+      words: false,
       result: epi.result,
       resultLabel: measureResultLabel(epi.result, l),
     },
@@ -131,6 +142,7 @@ export function measureLines(s: CodeSummary, l: L): MeasureLine[] {
       label: l.tr('First shock within 2 minutes', 'أول صدمة خلال دقيقتين'),
       value: measureValue(shock, l),
       basis: l.tr('shockable first rhythm (VF, VT), from CPR start', 'للنظم الأول القابل للصدمة (VF، VT)، من بدء الإنعاش'),
+      words: false,
       result: shock.result,
       resultLabel: measureResultLabel(shock.result, l),
     },

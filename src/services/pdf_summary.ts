@@ -33,7 +33,7 @@ export function layOutCodeSummary(flow: FlowWriter, record: CodeRecord, l: L, no
   ]);
   const figures = summaryLines(summary, l).map((x) => [
     cell(x.label, body),
-    cell(x.value, figure, x.key === 'firstRhythm' || x.key === 'outcome' ? 'auto' : 'ltr'),
+    cell(x.value, figure, x.words ? 'auto' : 'ltr'),
     cell(x.basis, basis),
   ]);
   const def: TableDef = {

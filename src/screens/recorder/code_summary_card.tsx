@@ -3,13 +3,13 @@ import { ClipboardCheck } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
 import { useNotifier } from '../../app/use_notifier';
 import { computeCodeSummary } from '../../core/code_summary';
-import { summaryTitle } from '../../core/code_summary_labels';
+import { measureLines, measuresTitle, summaryLines, summaryTitle } from '../../core/code_summary_labels';
 import { CodeRecord } from '../../models/code_record';
 import { CprState } from '../../models/enums';
 import type { Clock } from '../../platform/clock';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { SectionCard } from '../../widgets/section_card';
-import { CodeSummaryView, codeSummaryColor } from '../history/code_summary_section';
+import { CodeSummaryView, codeSummaryColor } from '../../widgets/code_summary_view';
 
 /** The "Code summary" card, shown on the recorder once the code has ended. */
 export const CodeSummaryCard = memo(function CodeSummaryCard({ recorder, clock }: { recorder: RecorderProvider; clock: Clock }) {
@@ -32,7 +32,7 @@ export const CodeSummaryCard = memo(function CodeSummaryCard({ recorder, clock }
   return (
     <section data-testid="code-summary-card">
       <SectionCard title={summaryTitle(l)} color={codeSummaryColor} icon={ClipboardCheck} padding="4px 16px 10px">
-        <CodeSummaryView summary={summary} />
+        <CodeSummaryView measuresLabel={measuresTitle(l)} measures={measureLines(summary, l)} figures={summaryLines(summary, l)} />
       </SectionCard>
     </section>
   );
