@@ -137,6 +137,7 @@ export class AppServices {
       clock: this.platform.clock,
       print: this.platform.print,
       share: this.platform.share,
+      compressorCycleSeconds: () => this.settings.cycleSeconds,
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;

@@ -156,6 +156,18 @@ describe('computeCodeSummary', () => {
     expect(s.firstEpiWithin5Min.result).toBe('notApplicable');
   });
 
+  it.each([
+    [undefined, 2, '2 min'],
+    [60, 3, '60 s'],
+    [300, 0, '5 min'],
+  ])('judges the switches against a cycle of %s s', (cycleSeconds, late, shown) => {
+    const s = computeCodeSummary(record({ end: 1000, events: shockableCode }), at(1000), { cycleSeconds });
+    expect(s.lateSwitchCount).toBe(late);
+    expect(summaryLines(s, LEn).find((x) => x.key === 'lateSwitches')?.basis).toBe(
+      `more than the ${shown} cycle after CPR start or the previous switch`,
+    );
+  });
+
   it('gives the same figures whatever order the events come in', () => {
     const inOrder = computeCodeSummary(record({ end: 1000, events: shockableCode }), at(1000));
     const shuffled = [...shockableCode].sort((a, b) => ((a[2] ?? 0) * 7919) % 13 - ((b[2] ?? 0) * 7919) % 13);

@@ -7,7 +7,7 @@ import { Drug, EventType, Rhythm, type PatientStatus } from '../models/enums';
  * that Get With The Guidelines-Resuscitation builds on them (in-hospital Utstein style):
  * - first epinephrine within 5 minutes of the arrest when the first rhythm is not shockable;
  * - first defibrillation within 2 minutes when the first rhythm is VF or pulseless VT;
- * - compressors changed about every 2 minutes;
+ * - compressors changed about every 2 minutes (the cycle when the code's own cycle length is not known);
  * - with a shockable rhythm, epinephrine is due after the second shock; otherwise at once.
  */
 export const summaryThresholds = Object.freeze({
@@ -46,6 +46,8 @@ export interface CodeSummary {
   readonly epiIntervalLongestSeconds: number | null;
   /** Longest stretch of CPR without epinephrine once the first dose was due. */
   readonly longestEpiGapSeconds: number | null;
+  /** The compressor cycle the switches were judged against, in seconds. */
+  readonly cycleSeconds: number;
   /** Switches that came more than the compressor cycle after the start or the previous switch. */
   readonly lateSwitchCount: number | null;
   /** Longest stretch without a switch, the last one to the end included. */
@@ -59,12 +61,18 @@ export interface CodeSummary {
 const shockable: ReadonlySet<string> = new Set([Rhythm.vf, Rhythm.vt]);
 const arrestRhythms: ReadonlySet<string> = new Set([Rhythm.asystole, Rhythm.pea, Rhythm.vf, Rhythm.vt]);
 
+export interface CodeSummaryOptions {
+  /** The compressor cycle the team worked to (the recorder's setting); the guideline's 2 minutes when not given. */
+  cycleSeconds?: number | null;
+}
+
 /**
  * The code summary of `record`. `now` stands for the end while the record has none. An event's
  * time is its elapsed time, else its wall clock against the start; events before the start count
  * as at the start, and events without either time are counted but not timed.
  */
-export function computeCodeSummary(record: CodeRecord, now: Instant): CodeSummary {
+export function computeCodeSummary(record: CodeRecord, now: Instant, options: CodeSummaryOptions = {}): CodeSummary {
+  const cycle = options.cycleSeconds != null && options.cycleSeconds > 0 ? options.cycleSeconds : summaryThresholds.compressorCycleSeconds;
   const start = record.cprStartTime;
   const running = start !== null && record.cprEndTime === null;
   const total = start === null ? null : Fmt.secondsBetween(start, record.cprEndTime ?? now);
@@ -149,7 +157,8 @@ export function computeCodeSummary(record: CodeRecord, now: Instant): CodeSummar
     epiIntervalMeanSeconds: intervals.length > 0 ? Math.round(intervals.reduce((a, b) => a + b, 0) / intervals.length) : null,
     epiIntervalLongestSeconds: intervals.length > 0 ? Math.max(...intervals) : null,
     longestEpiGapSeconds: total === null || epiDueAt === null ? null : longestGap(epiDueAt, epis, total),
-    lateSwitchCount: total === null ? null : lateSwitches(switches, total),
+    cycleSeconds: cycle,
+    lateSwitchCount: total === null ? null : lateSwitches(switches, total, cycle),
     longestCycleSeconds: total === null ? null : longestGap(0, switches, total),
     firstRoscSeconds: firstRosc,
     status: record.status,
@@ -191,8 +200,7 @@ function longestGap(from: number, times: readonly number[], end: number): number
   return Math.max(longest, end - last);
 }
 
-function lateSwitches(times: readonly number[], end: number): number {
-  const cycle = summaryThresholds.compressorCycleSeconds;
+function lateSwitches(times: readonly number[], end: number, cycle: number): number {
   let late = 0;
   let last = 0;
   for (const t of times) {

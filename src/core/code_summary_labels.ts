@@ -25,6 +25,11 @@ function mmss(seconds: number | null): string {
   return seconds === null ? none : Fmt.elapsed(seconds * 1000);
 }
 
+/** A cycle length as the settings show it: whole minutes from 2 minutes up, else seconds. */
+function cycleText(seconds: number, l: L): string {
+  return seconds > 119 && seconds % 60 === 0 ? `${seconds / 60}${l.tr(' min', ' دقيقة')}` : `${seconds}${l.tr(' s', ' ثانية')}`;
+}
+
 function count(n: number | null): string {
   return n === null ? none : String(n);
 }
@@ -87,7 +92,10 @@ function figureLines(s: CodeSummary, l: L): Omit<SummaryLine, 'words'>[] {
       key: 'lateSwitches',
       label: l.tr('Late compressor switches', 'تبديلات الضاغط المتأخرة'),
       value: count(s.lateSwitchCount),
-      basis: l.tr('over 2 min from CPR start or the previous switch', 'بعد أكثر من دقيقتين من بدء الإنعاش أو من التبديل السابق'),
+      basis: l.tr(
+        `more than the ${cycleText(s.cycleSeconds, l)} cycle after CPR start or the previous switch`,
+        `بعد أكثر من دورة ${cycleText(s.cycleSeconds, l)} من بدء الإنعاش أو من التبديل السابق`,
+      ),
     },
     {
       key: 'longestCycle',

@@ -80,6 +80,8 @@ export interface RecordPdfOptions {
   now: Instant;
   /** The document title (the export base name). */
   title: string;
+  /** The compressor cycle for the code summary; the guideline's when not given. */
+  cycleSeconds?: number | null;
 }
 
 interface Images {
@@ -152,7 +154,7 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   const doc = pdf as unknown as PdfDoc & { openImage(src: Uint8Array): PdfImage; end(): void };
 
   try {
-    layOut(doc, theme, rtl, record, l, o.languageCode, o.now, openImages(doc, checked));
+    layOut(doc, theme, rtl, record, l, o.languageCode, o.now, openImages(doc, checked), o.cycleSeconds ?? null);
   } catch (e) {
     // Drain the stream so nothing is left pending, then report the layout failure.
     finished.catch(() => undefined);
@@ -175,7 +177,17 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   return out;
 }
 
-function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, l: L, languageCode: string, now: Instant, images: Images): void {
+function layOut(
+  doc: PdfDoc,
+  theme: PdfTheme,
+  rtl: boolean,
+  record: CodeRecord,
+  l: L,
+  languageCode: string,
+  now: Instant,
+  images: Images,
+  cycleSeconds: number | null,
+): void {
   const t = (en: string, ar: string): string => l.tr(en, ar);
   const shaper = theme.shaper;
   const subtitle = `Ardenza · ${t('Resuscitation Record', 'سجل الإنعاش القلبي الرئوي')}`;
@@ -274,7 +286,7 @@ function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, 
   sectionBar(t('Outcome', 'النتيجة'), outcomeGrid.lead);
   outcomeGrid.draw();
   flow.gap(10);
-  layOutCodeSummary(flow, record, l, now);
+  layOutCodeSummary(flow, record, l, now, cycleSeconds);
 
   // Data tables.
   const cell = (text: string, s: TextStyle, align: TableCell['align'], valign: TableCell['valign'], direction?: TextDirection): TableCell => ({

@@ -35,7 +35,14 @@ function knownCode(): CodeRecord {
 }
 
 const reject = (): Promise<void> => Promise.reject(new Error('unused'));
-const service = new ExportService({ files: new MemoryFileStore(), fonts: new NodeFontAssets(), clock: new FakeClock(NOW), print: { printPdf: reject }, share: { shareFile: reject } });
+const service = new ExportService({
+  files: new MemoryFileStore(),
+  fonts: new NodeFontAssets(),
+  clock: new FakeClock(NOW),
+  print: { printPdf: reject },
+  share: { shareFile: reject },
+  compressorCycleSeconds: () => 60,
+});
 const open: PdfFile[] = [];
 afterEach(() => {
   while (open.length > 0) open.pop()!.dispose();
@@ -69,7 +76,7 @@ describe('the code summary in the PDF', () => {
     // Times keep their digits in reading order on the Arabic page as well.
     for (const figure of ['10:00', '04:10', '03:50', '09:30']) expect(text).toContain(figure);
     if (code === 'en') {
-      for (const line of ['Code summary', 'First epinephrine within 5 minutes', 'Met · 04:10', 'First shock within 2 minutes', 'Not applicable · —', 'from CPR start', 'Late compressor switches']) {
+      for (const line of ['Code summary', 'First epinephrine within 5 minutes', 'Met · 04:10', 'First shock within 2 minutes', 'Not applicable · —', 'from CPR start', 'Late compressor switches', 'more than the 60 s cycle']) {
         expect(text).toContain(line);
       }
     } else {

@@ -16,8 +16,8 @@ const bar: TextStyle = { face: 'bold', size: 10, color: '#FFFFFF' };
  * The "Code summary" section: a section bar and one table, the two registry measures first, then
  * every figure with the basis it is measured on. Times read left to right on either page.
  */
-export function layOutCodeSummary(flow: FlowWriter, record: CodeRecord, l: L, now: Instant): void {
-  const summary = computeCodeSummary(record, now);
+export function layOutCodeSummary(flow: FlowWriter, record: CodeRecord, l: L, now: Instant, cycleSeconds: number | null): void {
+  const summary = computeCodeSummary(record, now, { cycleSeconds });
   const page: TextDirection = flow.rtl ? 'rtl' : 'ltr';
   const cell = (text: string, style: TextStyle, direction: TextDirection = page): TableCell => ({
     text,

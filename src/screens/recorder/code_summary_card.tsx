@@ -22,12 +22,13 @@ export const CodeSummaryCard = memo(function CodeSummaryCard({ recorder, clock }
   const start = useNotifier(recorder, (r) => r.cprStartTime);
   const end = useNotifier(recorder, (r) => r.cprEndTime);
   const patientInfo = useNotifier(recorder, (r) => r.patientInfo);
+  const cycleSeconds = useNotifier(recorder, (r) => r.cycleSeconds);
   const summary = useMemo(() => {
     if (!ended) return null;
     const now = clock.now();
     const record = new CodeRecord({ patientInfo, events, firstRhythm, status, cprStartTime: start, cprEndTime: end, createdAt: now, updatedAt: now });
-    return computeCodeSummary(record, now);
-  }, [ended, events, firstRhythm, status, start, end, patientInfo, clock]);
+    return computeCodeSummary(record, now, { cycleSeconds });
+  }, [ended, events, firstRhythm, status, start, end, patientInfo, cycleSeconds, clock]);
   if (summary === null) return null;
   return (
     <section data-testid="code-summary-card">
