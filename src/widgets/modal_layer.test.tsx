@@ -14,7 +14,7 @@ function Layer({ name, buttons = ['One', 'Two', 'Three'] }: { name: string; butt
   const ref = useRef<HTMLDivElement | null>(null);
   useModalLayer(ref);
   return createPortal(
-    <div ref={ref} tabIndex={-1} data-testid={name}>
+    <div ref={ref} tabIndex={-1} aria-modal="true" data-testid={name}>
       {buttons.map((b) => (
         <button key={b} type="button">
           {b}
@@ -64,11 +64,16 @@ describe('useModalLayer', () => {
     expect(state(late)).toEqual([false, null]);
   });
 
-  it('keeps the page held while a second layer is up, when the first goes', () => {
+  it('keeps the page held while a second layer is up, when the first goes', async () => {
     const { container, rerender } = render(<App layers={['a']} />);
     rerender(<App layers={['a', 'b']} />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
     const a = document.querySelector('[data-testid="a"]')!;
     expect(state(a)).toEqual([true, 'true']);
+    // The first layer's watch on the page leaves the layer that came after it alone.
+    expect(state(document.querySelector('[data-testid="b"]')!)).toEqual([false, null]);
     rerender(<App layers={['b']} />);
     expect(state(container)).toEqual([true, 'true']);
     rerender(<App layers={[]} />);

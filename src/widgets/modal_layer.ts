@@ -52,18 +52,21 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
     const doc = layer.ownerDocument;
     const mine = new Set<Element>();
     const ancestors: Element[] = [];
-    const holdSiblingsOf = (node: Element) => {
+    // What is added later and brings its own modal layer (an alarm rising while this one fades out)
+    // is left to that layer.
+    const holdSiblingsOf = (node: Element, late: boolean) => {
       for (const sibling of node.parentElement?.children ?? []) {
         if (sibling === node || sibling.contains(layer) || mine.has(sibling) || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+        if (late && (sibling.matches('[aria-modal="true"]') || sibling.querySelector('[aria-modal="true"]'))) continue;
         mine.add(sibling);
         hold(sibling);
       }
     };
     for (let node: Element = layer; node.parentElement && node !== doc.body; node = node.parentElement) {
       ancestors.push(node);
-      holdSiblingsOf(node);
+      holdSiblingsOf(node, false);
     }
-    const observer = new MutationObserver(() => ancestors.forEach(holdSiblingsOf));
+    const observer = new MutationObserver(() => ancestors.forEach((node) => holdSiblingsOf(node, true)));
     for (const node of ancestors) if (node.parentElement) observer.observe(node.parentElement, { childList: true });
 
     if (!layer.contains(doc.activeElement)) (tabStops(layer)[0] ?? layer).focus({ preventScroll: true });

@@ -149,7 +149,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
   const openPhoto = (image: string, title: string) => stack.push(<PhotoViewer image={image} title={title} />);
 
   return (
-    <div className={s.screen} data-testid="record-detail">
+    <main className={s.screen} data-testid="record-detail">
       <FrostedAppBar
         leading={
           <button type="button" className={s.iconButton} onClick={stack.pop} aria-label={l.tr('Back', 'رجوع')}>
@@ -201,7 +201,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
           />
         )}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -452,7 +452,7 @@ const EventRows = memo(function EventRows({ events }: { events: readonly CodeEve
 function AbgTable({ record }: { record: CodeRecord }) {
   const l = useL10n();
   return (
-    <div className={s.tableScroll} tabIndex={0} role="region" aria-label={l.tr('ABG Results', 'نتائج غازات الدم')}>
+    <div className={s.tableScroll} tabIndex={0} role="group" aria-label={l.tr('ABG Results', 'نتائج غازات الدم')}>
       <table className={s.table}>
         <thead>
           <tr>
