@@ -401,16 +401,18 @@ function FileRow({ file, files, title, icon: Icon, color, onOpen, onShare }: Fil
           {size === undefined ? '' : fileSizeText(size)}
         </span>
       </span>
-      {onOpen !== null && (
-        <button type="button" className={s.fileButton} onClick={onOpen}>
-          <Expand size={16} aria-hidden />
-          {l.tr('Open', 'فتح')}
+      <span className={s.fileActions}>
+        {onOpen !== null && (
+          <button type="button" className={s.fileButton} onClick={onOpen}>
+            <Expand size={16} aria-hidden />
+            {l.tr('Open', 'فتح')}
+          </button>
+        )}
+        <button type="button" className={s.fileButton} onClick={() => onShare(file)}>
+          <Share2 size={16} aria-hidden />
+          {l.tr('Share', 'مشاركة')}
         </button>
-      )}
-      <button type="button" className={s.fileButton} onClick={() => onShare(file)}>
-        <Share2 size={16} aria-hidden />
-        {l.tr('Share', 'مشاركة')}
-      </button>
+      </span>
     </div>
   );
 }

@@ -270,7 +270,7 @@ const PrimaryButton = memo(function PrimaryButton({
     </button>
   );
   return state === CprState.idle ? (
-    <PulseRings color={color} bpm={50} rings={2} maxScale={1.05} className={styles.wide}>
+    <PulseRings color={onAccent(color)} bpm={50} rings={2} className={styles.wide} inside={{ radius: 20, depth: 10 }}>
       {button}
     </PulseRings>
   ) : (
