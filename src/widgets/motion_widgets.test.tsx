@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, paintPulse, pulsePeriodMs, pulseRings, staggerTiming } from './motion_widgets';
+import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, paintPulse, pulsePeriodMs, pulseRings, staggerTiming } from './motion_widgets';
 import { recordingContext } from './testing_canvas';
 import { renderUi } from './testing_ui';
 
@@ -139,6 +139,30 @@ describe('PulseRings timing and shape', () => {
     expect(ctx.strokes).toHaveLength(2);
     expect(ctx.strokes[0].arcs[0]).toEqual({ x: 90, y: 70, r: 50 });
     expect(ctx.strokes[0].style).toBe('rgb(229 37 42 / 0.302)');
+  });
+});
+
+describe('insetRings', () => {
+  // A wide button, a square one, and one too flat for the full depth.
+  it.each([
+    [358, 64, 10],
+    [80, 80, 30],
+    [300, 14, 10],
+  ])('inside a %s × %s box every ring stays within the edge at every moment', (width, height, depth) => {
+    for (let p = 0; p < 1; p += 0.01) {
+      for (const ring of insetRings(p, width, height, 2, depth)) {
+        expect(ring.inset - ring.width / 2).toBeGreaterThanOrEqual(-1e-9);
+        expect(ring.inset + ring.width / 2).toBeLessThanOrEqual(Math.min(width, height) / 2);
+      }
+    }
+  });
+
+  it('is born on the edge and moves inwards while it fades', () => {
+    const [born] = insetRings(0, 358, 64, 1, 10);
+    const [old] = insetRings(0.8, 358, 64, 1, 10);
+    expect(born.inset).toBeCloseTo(born.width / 2);
+    expect(old.inset).toBeGreaterThan(born.inset + 7);
+    expect(old.alpha).toBeLessThan(born.alpha);
   });
 });
 
