@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, RefObject } from 'react';
 import { css, withOpacity } from '../app/theme';
 import type { Color } from '../app/theme';
@@ -159,7 +159,17 @@ export const EcgTrace = memo(function EcgTrace({
     return () => ro.disconnect();
   }, [color, strokeWidth, opacity, glow, beats, flat]);
 
-  useStripScroll(canvas, { periodMs: ecgPeriodMs(bpm), running: animate && !reduced, shift: strip.shift });
+  // Out of view it stands still: an animation nobody sees would still cost frames.
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const b = box.current;
+    if (!b || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => setInView(entries[entries.length - 1].isIntersecting));
+    io.observe(b);
+    return () => io.disconnect();
+  }, []);
+
+  useStripScroll(canvas, { periodMs: ecgPeriodMs(bpm), running: animate && !reduced && inView, shift: strip.shift });
 
   return (
     <div ref={box} className={`${s.trace} ${className ?? ''}`} style={{ height, ...style }} aria-hidden>
