@@ -124,12 +124,12 @@ describe('AnimatedFlipValue', () => {
       // The old value leaves while the new one enters; only the new one is read out.
       expect(texts()).toEqual(['01:05', '01:06']);
       expect(read()).toEqual(['01:06']);
-      await act(async () => void vi.advanceTimersByTime(180));
+      act(() => void vi.advanceTimersByTime(180));
       expect(box.textContent).toBe('01:06');
       rerender(<AnimatedFlipValue text="01:07" />);
       await act(async () => {});
       expect(read()).toEqual(['01:07']);
-      await act(async () => void vi.advanceTimersByTime(180));
+      act(() => void vi.advanceTimersByTime(180));
       expect(box.textContent).toBe('01:07');
     } finally {
       vi.useRealTimers();
