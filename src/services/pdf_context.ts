@@ -1,4 +1,4 @@
-import type { Instant } from '../core/formatters';
+import { Fmt, type Instant } from '../core/formatters';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
 import type { TextDirection } from './bidi_text';
@@ -40,6 +40,8 @@ export interface PdfContext {
   images: PdfImages;
   /** "Ardenza · Resuscitation Record", in the document's language. */
   subtitle: string;
+  /** The CPR number and the record's date, printed beside the subtitle on every page. */
+  identity: string;
   /** English or Arabic, as the document's language says. */
   t: (en: string, ar: string) => string;
 }
@@ -59,6 +61,9 @@ export interface PdfContextOptions {
 export function createPdfContext(o: PdfContextOptions): PdfContext {
   const t = (en: string, ar: string): string => o.l.tr(en, ar);
   const subtitle = `Ardenza · ${t('Resuscitation Record', 'سجل الإنعاش القلبي الرئوي')}`;
+  const p = o.record.patientInfo;
+  const cprNo = p.cprNo.trim() === '' ? '—' : p.cprNo.trim();
+  const identity = `${t('CPR No.', 'رقم الإنعاش CPR')} ${cprNo} · ${t('Date', 'التاريخ')} ${Fmt.isoDate(p.date ?? o.record.createdAt)}`;
   const flow = new FlowWriter({
     doc: o.doc,
     shaper: o.shaper,
@@ -66,12 +71,15 @@ export function createPdfContext(o: PdfContextOptions): PdfContext {
     geometry: A4,
     footerReserve: o.shaper.lineHeight(PDF_STYLE.small) + 6,
     runningHeader: (f, y) => {
-      const block = f.wrap(subtitle, PDF_STYLE.small, f.width);
-      drawText(o.doc, o.shaper, block, f.left, y, f.width, f.physical('start'));
-      return block.height + 8;
+      const sub = f.wrap(subtitle, PDF_STYLE.small, f.width / 2 - 6);
+      const subW = Math.max(...sub.lines.map((x) => x.width));
+      const id = f.wrap(identity, PDF_STYLE.small, f.width - subW - 12);
+      drawText(o.doc, o.shaper, sub, f.left, y, f.width, f.physical('start'));
+      drawText(o.doc, o.shaper, id, f.left, y, f.width, f.physical('end'));
+      return Math.max(sub.height, id.height) + 8;
     },
   });
-  return { ...o, flow, subtitle, t };
+  return { ...o, flow, subtitle, identity, t };
 }
 
 /** A dark full-width bar with the section's title, kept on one page with `keepWithNext` points below it. */

@@ -11,11 +11,11 @@ export type PdfSection = (c: PdfContext) => void;
 
 const ltr: TextDirection = 'ltr';
 
-/** The document title, the subtitle and the generation stamp, above a rule. */
+/** The document title and the subtitle, the generation stamp and the record's identity beside them, above a rule. */
 export function titleBlock(c: PdfContext): void {
   const { flow, t } = c;
   const W = flow.width;
-  const stamp = flow.wrap(`${t('Generated ', 'أُنشئ في ')}${Fmt.mediumDateTime(c.now, c.languageCode)}`, style.small, W / 2);
+  const stamp = flow.wrap(`${t('Generated ', 'أُنشئ في ')}${Fmt.mediumDateTime(c.now, c.languageCode)}\n${c.identity}`, style.small, W / 2);
   const stampW = Math.max(...stamp.lines.map((x) => x.width));
   const leadW = W - stampW - 12;
   const title = flow.wrap(t('CODE BLUE RECORD', 'سجل الكود الأزرق'), style.title, leadW);
