@@ -44,7 +44,7 @@ export function hasRtl(text: string): boolean {
 }
 
 /** A number with its sign, decimal or time separators, dashes of a date, a slash of a ratio and a percent sign. */
-const NUMBER = /(?<![\p{L}\p{N}\p{M}])[+\-\u2212]?\p{Nd}+(?:[.,:/\-]\p{Nd}+)*%?/gu;
+const NUMBER = /(?<![\p{L}\p{N}\p{M}])[+\-\u2212]?\p{Nd}+(?:[.,:/-]\p{Nd}+)*%?/gu;
 const LRE = '\u202a';
 const PDF = '\u202c';
 
