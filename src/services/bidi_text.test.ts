@@ -60,6 +60,11 @@ describe('visual order of one line', () => {
     expect(visualString(text, dir, true)).toBe(expected);
   });
 
+  it('lays out the numbers of a right-to-left paragraph on an English page left to right too, and leaves its left-to-right paragraphs as they were', () => {
+    expect(visualString('سرير -5', 'rtl', false)).toBe(`-5 ${rev('سرير')}`);
+    expect(visualString('note سرير 4 then', 'ltr', false)).toBe(`note 4 ${rev('سرير')} then`);
+  });
+
   it('keeps the levels of every character of the text as given', () => {
     const p = resolveParagraph('العمر -5 و 7', 'rtl', true);
     expect(p.levels.levels).toHaveLength(p.text.length);

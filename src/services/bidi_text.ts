@@ -77,12 +77,12 @@ function levelsWithLtrNumbers(text: string, rtl: boolean): EmbeddingLevels {
 
 /**
  * Resolves the embedding levels of one paragraph (no line breaks inside).
- * `pageRtl` is the fallback for 'auto' when the text has no strong character; on a right-to-left page
- * every number is laid out left to right.
+ * `pageRtl` is the fallback for 'auto' when the text has no strong character. On a right-to-left page,
+ * and in a right-to-left paragraph anywhere, every number is laid out left to right.
  */
 export function resolveParagraph(text: string, direction: TextDirection, pageRtl: boolean): BidiParagraph {
   const rtl = direction === 'auto' ? firstStrongIsRtl(text, pageRtl) : direction === 'rtl';
-  return { text, rtl, levels: pageRtl ? levelsWithLtrNumbers(text, rtl) : bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr') };
+  return { text, rtl, levels: pageRtl || rtl ? levelsWithLtrNumbers(text, rtl) : bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr') };
 }
 
 function mirrored(text: string): string {

@@ -50,7 +50,7 @@ export class ExportService {
   private readonly clock: Clock;
   private readonly printer: PrintService;
   private readonly sharer: ShareService;
-  private _theme: Promise<PdfTheme> | null = null;
+  private readonly _themes = new Map<boolean, Promise<PdfTheme>>();
 
   constructor(deps: ExportServiceDeps) {
     this.files = deps.files;
@@ -68,21 +68,30 @@ export class ExportService {
 
   // ---- PDF
 
-  /** The document theme with the app's fonts; loaded with the PDF code on first use and kept (a failed load is tried again next time). */
-  _pdfTheme(): Promise<PdfTheme> {
-    if (this._theme === null) {
-      const loading = import('./pdf_export').then((m) => m.loadPdfTheme((file) => this.fonts.read(file)));
-      this._theme = loading;
+  /**
+   * The document theme with the app's fonts, the emoji font added when `emoji` is set; loaded with the
+   * PDF code on first use and kept (a failed load is tried again next time).
+   */
+  _pdfTheme(emoji = false): Promise<PdfTheme> {
+    let theme = this._themes.get(emoji);
+    if (theme === undefined) {
+      const read = (file: string): Promise<Uint8Array> => this.fonts.read(file);
+      const loading = emoji
+        ? Promise.all([import('./pdf_export'), this._pdfTheme(false)]).then(([m, base]) => m.withEmojiFont(base, read))
+        : import('./pdf_export').then((m) => m.loadPdfTheme(read));
+      theme = loading;
+      this._themes.set(emoji, loading);
       loading.catch(() => {
-        if (this._theme === loading) this._theme = null;
+        if (this._themes.get(emoji) === loading) this._themes.delete(emoji);
       });
     }
-    return this._theme;
+    return theme;
   }
 
   /** The A4 report of the record in the language of `l`; right to left when `languageCode` begins with "ar". */
   async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
-    const [m, theme] = await Promise.all([import('./pdf_export'), this._pdfTheme()]);
+    const m = await import('./pdf_export');
+    const theme = await this._pdfTheme(m.needsEmojiFont(record));
     return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record) });
   }
 

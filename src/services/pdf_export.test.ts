@@ -303,6 +303,24 @@ describe('the theme', () => {
     expect(embedded.every((f) => f.embedded && f.subset)).toBe(true);
   });
 
+  it('adds the emoji font, once, for records whose text has emoji, and prints them from it', async () => {
+    const fonts = new NodeFontAssets();
+    const s = service(fonts);
+    const t = localInstant(2024, 3, 5, 9, 0, 0);
+    const withEmoji = (note: string, name: string): CodeRecord =>
+      new CodeRecord({ patientInfo: new PatientInfo({ ward: 'CCU' }), events: [new CodeEvent({ type: EventType.note, value: note, wallClock: t })], teamMembers: [new TeamMember({ role: TeamRole.teamLeader, name })], createdAt: t, updatedAt: t });
+    const en = new PdfFile(await s.buildPdf(withEmoji('Family 😀 informed ❤️', 'Dr 👨‍⚕️ Durev'), LEn, 'en'));
+    const ar = new PdfFile(await s.buildPdf(withEmoji('أُبلغت العائلة 😀', 'د. دوريف 👍🏽'), LAr, 'ar'));
+    await s.buildPdf(emptyRecord(), LEn, 'en');
+    open.push(en, ar);
+    expect(fonts.reads).toBe(4);
+    for (const [doc, emoji] of [[en, ['😀', '❤', '👨']], [ar, ['😀', '👍']]] as const) {
+      expect(doc.fonts().map((f) => f.name.replace(/^[A-Z]{6}\+/, ''))).toContain('NotoEmoji-Regular');
+      const text = doc.text();
+      for (const e of emoji) expect(text).toContain(e);
+    }
+  });
+
   it.each([
     ['cannot be read', (file: string) => (file === 'Cairo-Bold.ttf' ? Promise.reject(new Error('ENOENT')) : new NodeFontAssets().read(file)), /Cairo-Bold\.ttf cannot be read/],
     ['is not a font', (file: string) => (file === 'JetBrainsMono-Medium.ttf' ? Promise.resolve(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])) : new NodeFontAssets().read(file)), /JetBrainsMono-Medium\.ttf cannot be read/],

@@ -4,19 +4,21 @@ import type { Font } from 'fontkit';
 import { Fmt, type Instant } from '../core/formatters';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
+import { AbgField, VitalField } from '../models/enums';
 import { createPdfContext, stampFooters } from './pdf_context';
 import type { PdfContext, PdfImages } from './pdf_context';
 import { A4 } from './pdf_flow';
 import type { PdfDoc, PdfImage } from './pdf_flow';
 import { imageBytes, PdfImageError } from './pdf_images';
 import { RECORD_SECTIONS } from './pdf_sections';
-import { TextShaper } from './pdf_text';
+import { hasPictograph, TextShaper } from './pdf_text';
 import type { PdfFonts } from './pdf_text';
 
 const PDF_FONT_FILES = Object.freeze({
   regular: 'Cairo-Regular.ttf',
   bold: 'Cairo-Bold.ttf',
   mono: 'JetBrainsMono-Medium.ttf',
+  emoji: 'NotoEmoji-Regular.ttf',
 });
 
 /** A font asset that is missing or is not a TrueType font. */
@@ -36,27 +38,49 @@ export interface PdfTheme {
   shaper: TextShaper;
 }
 
-/** Reads the three fonts through `read` (file name → bytes) and builds the theme. */
-export async function loadPdfTheme(read: (file: string) => Promise<Uint8Array>): Promise<PdfTheme> {
-  const open = async (file: string): Promise<Font> => {
-    let bytes: Uint8Array;
-    try {
-      bytes = await read(file);
-    } catch (e) {
-      throw new PdfFontError(file, e instanceof Error ? e.message : String(e));
-    }
-    let font: Font | null;
-    try {
-      font = createFont(bytes) as Font;
-    } catch (e) {
-      throw new PdfFontError(file, e instanceof Error ? e.message : String(e));
-    }
-    if (typeof font?.layout !== 'function' || !(font.unitsPerEm > 0) || font.numGlyphs < 2) throw new PdfFontError(file, 'not a single TrueType font');
-    return font;
-  };
-  const [regular, bold, mono] = await Promise.all([open(PDF_FONT_FILES.regular), open(PDF_FONT_FILES.bold), open(PDF_FONT_FILES.mono)]);
+type ReadFont = (file: string) => Promise<Uint8Array>;
+
+/** Reads the three text fonts through `read` (file name → bytes) and builds the theme. */
+export async function loadPdfTheme(read: ReadFont): Promise<PdfTheme> {
+  const [regular, bold, mono] = await Promise.all([openFont(read, PDF_FONT_FILES.regular), openFont(read, PDF_FONT_FILES.bold), openFont(read, PDF_FONT_FILES.mono)]);
   const fonts = { regular, bold, mono };
   return { fonts, shaper: new TextShaper(fonts) };
+}
+
+/** The theme with the emoji font added, for a record whose text has pictographs. */
+export async function withEmojiFont(theme: PdfTheme, read: ReadFont): Promise<PdfTheme> {
+  const fonts = { ...theme.fonts, emoji: await openFont(read, PDF_FONT_FILES.emoji) };
+  return { fonts, shaper: new TextShaper(fonts) };
+}
+
+/** True when some text of the record has a pictograph (an emoji), which the text fonts do not draw. */
+export function needsEmojiFont(record: CodeRecord): boolean {
+  const p = record.patientInfo;
+  const texts = [
+    p.cprNo, p.age, p.weight, p.ward, p.recorderName, p.physicianName,
+    ...record.events.map((e) => e.value ?? ''),
+    ...record.teamMembers.flatMap((m) => [m.name, m.arrivalTime]),
+    ...record.vitalSigns.flatMap((v) => VitalField.values.map((f) => v.value(f))),
+    ...record.abgResults.flatMap((a) => AbgField.values.map((f) => a.value(f))),
+  ];
+  return texts.some(hasPictograph);
+}
+
+async function openFont(read: ReadFont, file: string): Promise<Font> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await read(file);
+  } catch (e) {
+    throw new PdfFontError(file, e instanceof Error ? e.message : String(e));
+  }
+  let font: Font | null;
+  try {
+    font = createFont(bytes) as Font;
+  } catch (e) {
+    throw new PdfFontError(file, e instanceof Error ? e.message : String(e));
+  }
+  if (typeof font?.layout !== 'function' || !(font.unitsPerEm > 0) || font.numGlyphs < 2) throw new PdfFontError(file, 'not a single TrueType font');
+  return font;
 }
 
 export interface RecordPdfOptions {

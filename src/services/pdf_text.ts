@@ -2,16 +2,21 @@ import type { Font, Glyph, GlyphRun } from 'fontkit';
 import { hasRtl, resolveParagraph, reverseCodePoints, visualRuns } from './bidi_text';
 import type { TextDirection } from './bidi_text';
 
-export type FontFace = 'regular' | 'bold' | 'mono';
+/** The faces text is set in. */
+export type TextFace = 'regular' | 'bold' | 'mono';
+/** A text face, or the emoji font that draws what none of them has. */
+export type FontFace = TextFace | 'emoji';
 
 export interface PdfFonts {
   regular: Font;
   bold: Font;
   mono: Font;
+  /** Pictographs (emoji) that the text faces lack; loaded only for a text that has one. */
+  emoji?: Font;
 }
 
 export interface TextStyle {
-  face: FontFace;
+  face: TextFace;
   size: number;
   /** '#rrggbb' */
   color: string;
@@ -61,10 +66,12 @@ function isIgnorable(cp: number): boolean {
   );
 }
 
-function stripIgnorable(text: string): string {
-  let out = '';
-  for (const ch of text) if (!isIgnorable(ch.codePointAt(0)!)) out += ch;
-  return out;
+/** A pictograph, a flag letter or a keycap: a grapheme of these is drawn whole, joiners and selectors kept. */
+const PICTOGRAPH = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20e3]/u;
+
+/** True when the text holds a character that only an emoji font may have. */
+export function hasPictograph(text: string): boolean {
+  return PICTOGRAPH.test(text);
 }
 
 let segmenter: Intl.Segmenter | null | undefined;
@@ -79,15 +86,42 @@ function graphemes(text: string): string[] {
  * in font units, and kept for as long as the shaper lives.
  */
 export class TextShaper {
-  private readonly widths: Record<FontFace, Map<string, number>> = { regular: new Map(), bold: new Map(), mono: new Map() };
+  private readonly widths: Record<FontFace, Map<string, number>> = { regular: new Map(), bold: new Map(), mono: new Map(), emoji: new Map() };
+  /** Widths of texts that may need more than one face, in font units per 1000, by face. */
+  private readonly mixedWidths: Record<TextFace, Map<string, number>> = { regular: new Map(), bold: new Map(), mono: new Map() };
   /** The fonts as handed to the writer. */
   readonly drawFonts: PdfFonts;
 
   constructor(readonly fonts: PdfFonts) {
-    this.drawFonts = { regular: extractableRtl(fonts.regular), bold: extractableRtl(fonts.bold), mono: extractableRtl(fonts.mono) };
+    this.drawFonts = {
+      regular: extractableRtl(fonts.regular),
+      bold: extractableRtl(fonts.bold),
+      mono: extractableRtl(fonts.mono),
+      ...(fonts.emoji ? { emoji: extractableRtl(fonts.emoji) } : {}),
+    };
   }
 
-  lineHeight(style: { face: FontFace; size: number }): number {
+  private font(face: FontFace): Font {
+    const f = this.fonts[face];
+    if (!f) throw new Error(`No ${face} font in this theme`);
+    return f;
+  }
+
+  /** The font the writer draws a run of `face` with. */
+  drawFont(face: FontFace): Font {
+    const f = this.drawFonts[face];
+    if (!f) throw new Error(`No ${face} font in this theme`);
+    return f;
+  }
+
+  /** How far a run in `face` is moved down to stand on the baseline of a line set in `lineFace`. */
+  baselineShift(lineFace: TextFace, face: FontFace, size: number): number {
+    if (face === lineFace) return 0;
+    const ascent = (f: Font): number => f.ascent / f.unitsPerEm;
+    return (ascent(this.font(lineFace)) - ascent(this.font(face))) * size;
+  }
+
+  lineHeight(style: { face: TextFace; size: number }): number {
     const f = this.fonts[style.face];
     return ((f.ascent - f.descent) / f.unitsPerEm) * style.size;
   }
@@ -97,40 +131,81 @@ export class TextShaper {
     const cache = this.widths[face];
     let units = cache.get(text);
     if (units === undefined) {
-      const f = this.fonts[face];
+      const f = this.font(face);
       units = (f.layout(text, []).advanceWidth * 1000) / f.unitsPerEm;
       cache.set(text, units);
     }
     return (units * size) / 1000;
   }
 
-  /** Splits a text into pieces of one face each: the wanted face, or another one for characters it lacks. */
-  private faceSegments(text: string, face: FontFace): { text: string; face: FontFace }[] {
+  /** Width in points of a text as it is drawn: each piece in the face that has its characters. */
+  textWidth(text: string, face: TextFace, size: number): number {
+    if (/^[\x20-\x7e]*$/.test(text)) return this.width(text, face, size);
+    const cache = this.mixedWidths[face];
+    let units = cache.get(text);
+    if (units === undefined) {
+      units = 0;
+      for (const seg of this.faceSegments(text, face)) units += this.width(seg.text, seg.face, 1000);
+      cache.set(text, units);
+    }
+    return (units * size) / 1000;
+  }
+
+  /** True when no text face can draw `cp`. */
+  private noTextFaceHas(cp: number, face: TextFace): boolean {
+    if (cp <= 0x20 || isIgnorable(cp) || this.fonts[face].hasGlyphForCodePoint(cp)) return false;
+    return !this.fonts[face === 'mono' ? 'regular' : 'mono'].hasGlyphForCodePoint(cp);
+  }
+
+  /**
+   * Splits a text into pieces of one face each: the wanted face, another one for characters it lacks,
+   * or the emoji font for a pictograph no text face has (a grapheme of it stays whole). Format
+   * characters are dropped outside emoji.
+   */
+  private faceSegments(text: string, face: TextFace): { text: string; face: FontFace }[] {
     const primary = this.fonts[face];
+    const emoji = this.fonts.emoji;
     const out: { text: string; face: FontFace }[] = [];
-    for (const ch of text) {
-      const cp = ch.codePointAt(0)!;
-      let use: FontFace = face;
-      if (cp > 0x20 && !primary.hasGlyphForCodePoint(cp)) {
-        const alt: FontFace = face === 'mono' ? 'regular' : 'mono';
-        if (this.fonts[alt].hasGlyphForCodePoint(cp)) use = alt;
-      }
+    const push = (piece: string, use: FontFace): void => {
       const last = out[out.length - 1];
-      if (last && last.face === use) last.text += ch;
-      else out.push({ text: ch, face: use });
+      if (last && last.face === use) last.text += piece;
+      else out.push({ text: piece, face: use });
+    };
+    const plain = (chars: string): void => {
+      for (const ch of chars) {
+        const cp = ch.codePointAt(0)!;
+        if (isIgnorable(cp)) continue;
+        let use: FontFace = face;
+        if (cp > 0x20 && !primary.hasGlyphForCodePoint(cp)) {
+          const alt: TextFace = face === 'mono' ? 'regular' : 'mono';
+          if (this.fonts[alt].hasGlyphForCodePoint(cp)) use = alt;
+        }
+        push(ch, use);
+      }
+    };
+    if (!emoji || !PICTOGRAPH.test(text)) {
+      plain(text);
+      return out;
+    }
+    for (const g of graphemes(text)) {
+      const first = g.codePointAt(0)!;
+      const drawnAsEmoji = PICTOGRAPH.test(g) && emoji.hasGlyphForCodePoint(first) && Array.from(g).some((ch) => this.noTextFaceHas(ch.codePointAt(0)!, face) || ch === '\ufe0f');
+      if (drawnAsEmoji) push(g, 'emoji');
+      else plain(g);
     }
     return out;
   }
 
-  private shapeLine(runs: { text: string; rtl: boolean }[], face: FontFace, size: number): ShapedLine {
+  private shapeLine(runs: { text: string; rtl: boolean }[], face: TextFace, size: number): ShapedLine {
     const shaped: ShapedRun[] = [];
     let width = 0;
     for (const run of runs) {
-      const segs = this.faceSegments(stripIgnorable(run.text), face);
+      const segs = this.faceSegments(run.text, face);
       if (run.rtl) segs.reverse();
       for (const seg of segs) {
         if (seg.text === '') continue;
-        const text = run.rtl && !hasRtl(seg.text) ? reverseCodePoints(seg.text) : seg.text;
+        // A right-to-left run is drawn in visual order; only Arabic letters are shaped right to left by the font.
+        const text = !run.rtl || hasRtl(seg.text) ? seg.text : seg.face === 'emoji' ? graphemes(seg.text).reverse().join('') : reverseCodePoints(seg.text);
         const w = this.width(text, seg.face, size);
         shaped.push({ text, face: seg.face, width: w });
         width += w;
@@ -168,7 +243,7 @@ export class TextShaper {
       const word = m[0].replace(/\s+$/, '').length;
       tokens.push({ start: m.index, end: m.index + m[0].length, word: m.index + word });
     }
-    const measure = (a: number, b: number): number => this.width(para.slice(a, b), style.face, style.size);
+    const measure = (a: number, b: number): number => this.textWidth(para.slice(a, b), style.face, style.size);
     const out: [number, number][] = [];
     let lineStart = -1;
     let lineWidth = 0;
@@ -261,7 +336,9 @@ export function drawText(doc: PdfTextTarget, shaper: TextShaper, block: TextBloc
     const line = block.lines[i];
     let lx = align === 'left' ? x : align === 'right' ? x + width - line.width : x + (width - line.width) / 2;
     for (const run of line.runs) {
-      doc.font(shaper.drawFonts[run.face]).text(run.text, lx, ly, { lineBreak: false, features: [] });
+      // The writer places a text by its font's ascent: a run in another font is moved onto the line's baseline.
+      const dy = shaper.baselineShift(block.style.face, run.face, block.style.size);
+      doc.font(shaper.drawFont(run.face)).text(run.text, lx, ly + dy, { lineBreak: false, features: [] });
       lx += run.width;
     }
     ly += block.lineHeight;
