@@ -9,6 +9,7 @@ type Harness = {
   share(): Promise<string>;
   print(): Promise<void>;
   buildBroken(): Promise<string>;
+  buildWithCameraPhoto(): Promise<string>;
 };
 
 const harness = (page: Page) => ({
@@ -70,6 +71,32 @@ test('an Arabic PDF is built in the browser, its code and fonts loaded only then
   const en = readBack((await harness(page).call('build', 'en')).pdf);
   expect(requests.slice(before).filter((p) => isPdfCode(p) || isPdfFont(p))).toEqual([]);
   expect(en.text).toContain('CODE BLUE RECORD');
+});
+
+test('a camera photo is scaled down in the browser to 200 pixels per inch of its printed size, the smaller photo and the signature kept', async ({ page }) => {
+  await open(page);
+  const pdf = await harness(page).call('buildWithCameraPhoto');
+  const dir = mkdtempSync(join(tmpdir(), 'ardenza-e2e-pdf-'));
+  try {
+    const file = join(dir, 'doc.pdf');
+    writeFileSync(file, Buffer.from(pdf, 'base64'));
+    const rows = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== '')
+      .map((l) => l.trim().split(/\s+/))
+      .map((c) => ({ type: c[2], width: +c[3], height: +c[4], enc: c[8], object: c[10], xPpi: +c[12] }));
+    const distinct = (list: typeof rows): typeof rows => list.filter((r, i) => list.findIndex((o) => o.object === r.object) === i);
+    const jpegs = distinct(rows.filter((r) => r.enc === 'jpeg'));
+    expect(jpegs.map((r) => [r.width, r.height]).sort()).toEqual([
+      [400, 300],
+      [666, 500],
+    ]);
+    for (const r of jpegs) expect(r.xPpi).toBeLessThanOrEqual(200);
+    expect(distinct(rows.filter((r) => r.type === 'image' && r.enc !== 'jpeg')).map((r) => [r.width, r.height])).toEqual([[300, 100]]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('a picture that is not an image fails the build, naming it', async ({ page }) => {

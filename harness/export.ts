@@ -3,6 +3,7 @@
 import { LAr, LEn } from '../src/l10n/app_localizations';
 import { AbgResult, CodeEvent, CodeRecord, PatientInfo, TeamMember } from '../src/models';
 import { EventType, Gender, PatientStatus, Rhythm, TeamRole } from '../src/models/enums';
+import { BrowserImageScaler } from '../src/platform/browser_image_scaler';
 import { BrowserPrintService } from '../src/platform/browser_print';
 import { BrowserShareService } from '../src/platform/browser_share';
 import { systemClock } from '../src/platform/clock';
@@ -59,7 +60,7 @@ async function sampleRecord(): Promise<CodeRecord> {
 }
 
 const files = new MemoryFileStore();
-const service = new ExportService({ files, fonts: new BrowserFontAssets(), clock: systemClock, print: new BrowserPrintService(), share: new BrowserShareService() });
+const service = new ExportService({ files, fonts: new BrowserFontAssets(), images: new BrowserImageScaler(), clock: systemClock, print: new BrowserPrintService(), share: new BrowserShareService() });
 
 const harness = {
   /** Builds the PDF in the given language; resolves with its bytes as base64 and the build time. */
@@ -77,6 +78,19 @@ const harness = {
   },
   async print(): Promise<void> {
     await service.printRecord(await sampleRecord(), LAr, 'ar');
+  },
+  /** The English PDF of the sample record with a camera-sized photo (2000 × 1500) added to its blood gas. */
+  async buildWithCameraPhoto(): Promise<string> {
+    const record = await sampleRecord();
+    const camera = await picture('image/jpeg', 2000, 1500, (g) => {
+      g.fillStyle = '#eee8dc';
+      g.fillRect(0, 0, 2000, 1500);
+      g.fillStyle = '#333';
+      for (let y = 60; y < 1440; y += 40) g.fillRect(80, y, 900 + ((y * 13) % 800), 8);
+    });
+    const [abg] = record.abgResults;
+    const withPhoto = new CodeRecord({ ...record, abgResults: [abg.withImages([...abg.images, camera])] });
+    return toBase64(await service.buildPdf(withPhoto, LEn, 'en'));
   },
   /** A build that must fail: an ECG strip that is not an image. */
   async buildBroken(): Promise<string> {

@@ -6,6 +6,7 @@ import { LAr, LEn } from '../src/l10n/app_localizations';
 import { systemClock } from '../src/platform/clock';
 import { MemoryFileStore } from '../src/platform/testing/memory_file_store';
 import { NodeFontAssets } from '../src/platform/testing/node_font_assets';
+import { NodeImageScaler } from '../src/platform/testing/node_image_scaler';
 import { ExportService } from '../src/services/export_service';
 import { longRecord, richRecord } from '../src/services/testing/export_fixtures';
 import { copyFonts } from './copy_fonts.mjs';
@@ -23,6 +24,7 @@ export async function writeSamples(dir: string, root: string = checkout): Promis
   const service = new ExportService({
     files: new MemoryFileStore(),
     fonts: new NodeFontAssets(join(root, 'assets', 'fonts')),
+    images: new NodeImageScaler(),
     clock: systemClock,
     print: { printPdf: unused },
     share: { shareFile: unused },

@@ -9,6 +9,7 @@ import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
 import type { AppPlatform, DeviceStorage } from './app_services';
 
@@ -96,6 +97,7 @@ export function testPlatform(options: { preferences?: Record<string, boolean | n
     share: printShare,
     haptics: new FakeHaptics(),
     imagePicker: new FakeImagePicker(),
+    imageScaler: new NodeImageScaler(),
     wakeLock: new FakeWakeLock(),
     lifecycle: new FakeLifecycle(),
     clock,

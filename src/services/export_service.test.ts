@@ -6,6 +6,7 @@ import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { buildCsv } from './csv_export';
 import { RecordFiles } from './export_files';
 import { ExportService } from './export_service';
@@ -22,6 +23,7 @@ function setup(files = new MemoryFileStore()) {
   const service = new ExportService({
     files,
     fonts,
+    images: new NodeImageScaler(),
     clock: new FakeClock(NOW),
     print: {
       printPdf: (name, build) => {
@@ -221,7 +223,7 @@ describe('printRecord and shareFile', () => {
 
   it('is one shared instance once configured', () => {
     const { files } = setup();
-    const s = ExportService.configure({ files, fonts, clock: new FakeClock(NOW), print: { printPdf: () => Promise.resolve() }, share: { shareFile: () => Promise.resolve() } });
+    const s = ExportService.configure({ files, fonts, images: new NodeImageScaler(), clock: new FakeClock(NOW), print: { printPdf: () => Promise.resolve() }, share: { shareFile: () => Promise.resolve() } });
     expect(ExportService.instance).toBe(s);
   });
 });

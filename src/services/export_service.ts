@@ -4,14 +4,17 @@ import type { CodeRecord } from '../models/code_record';
 import type { Clock } from '../platform/clock';
 import { joinPath, type FileStore } from '../platform/file_store';
 import type { FontAssets } from '../platform/font_assets';
+import type { ImageScaler } from '../platform/image_scaler';
 import type { PrintService, ShareService } from '../platform/print_share';
 import { buildCsv } from './csv_export';
 import { _exportDir, deleteAllFiles, deleteFiles, exportsRoot, filesFor, RecordFiles, type RecordFile } from './export_files';
-import type { PdfTheme } from './pdf_export';
+import type { PdfTheme, ScaledPhotos } from './pdf_export';
 
 export interface ExportServiceDeps {
   files: FileStore;
   fonts: FontAssets;
+  /** Scales the photos down to the size they are printed at. */
+  images: ImageScaler;
   clock: Clock;
   print: PrintService;
   share: ShareService;
@@ -26,9 +29,25 @@ function mimeTypeOf(name: string): string {
   return 'application/octet-stream';
 }
 
+/** The last `limit` photos scaled for a document, the oldest let go first. */
+class ScaledPhotoCache implements ScaledPhotos {
+  private readonly entries = new Map<string, { maxWidth: number; maxHeight: number; bytes: Uint8Array }>();
+  constructor(private readonly limit: number) {}
+
+  get(base64: string): { maxWidth: number; maxHeight: number; bytes: Uint8Array } | undefined {
+    return this.entries.get(base64);
+  }
+
+  set(base64: string, scaled: { maxWidth: number; maxHeight: number; bytes: Uint8Array }): void {
+    this.entries.delete(base64);
+    this.entries.set(base64, scaled);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
 /**
  * The CSV and PDF of a record, its export folder, printing and sharing. One shared instance;
- * its only state is the PDF theme, built on first use and kept.
+ * its only state is the PDF theme, built on first use and kept, and the photos it last scaled.
  */
 export class ExportService {
   private static _instance: ExportService | null = null;
@@ -47,14 +66,17 @@ export class ExportService {
 
   private readonly files: FileStore;
   private readonly fonts: FontAssets;
+  private readonly images: ImageScaler;
   private readonly clock: Clock;
   private readonly printer: PrintService;
   private readonly sharer: ShareService;
   private readonly _themes = new Map<boolean, Promise<PdfTheme>>();
+  private readonly _scaledPhotos = new ScaledPhotoCache(64);
 
   constructor(deps: ExportServiceDeps) {
     this.files = deps.files;
     this.fonts = deps.fonts;
+    this.images = deps.images;
     this.clock = deps.clock;
     this.printer = deps.print;
     this.sharer = deps.share;
@@ -92,7 +114,7 @@ export class ExportService {
   async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
     const m = await import('./pdf_export');
     const theme = await this._pdfTheme(m.needsEmojiFont(record));
-    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record) });
+    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record), scaler: this.images, scaledPhotos: this._scaledPhotos });
   }
 
   // ---- Export folder

@@ -137,6 +137,16 @@ export function tableSection(c: PdfContext, title: string, def: TableDef | null,
 
 export const PHOTO_TILE: TileDef = { tileWidth: 240, gap: 12, border: { width: 0.5, color: '#BDBDBD' }, captionGap: 2 };
 
+/**
+ * The smallest size, in points, a photo of `width` × `height` pixels (as displayed) may be printed at:
+ * on a page after the first, under a running header and above a caption of up to two lines each.
+ */
+export function photoPrintSize(c: PdfContext, width: number, height: number): { width: number; height: number } {
+  const line = c.shaper.lineHeight(PDF_STYLE.small);
+  const body = c.flow.bottom - (A4.margins.top + 2 * line + 8);
+  return FlowWriter.tileImageSize(width, height, PHOTO_TILE, FlowWriter.maxTileImageHeight(body, 2 * line, PHOTO_TILE));
+}
+
 /** A section of captioned pictures; nothing at all when there are none. */
 export function photoSection(c: PdfContext, title: string, items: { base64: string; caption: string }[]): void {
   if (items.length === 0) return;

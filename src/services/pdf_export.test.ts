@@ -7,6 +7,7 @@ import type { FontAssets } from '../platform/font_assets';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { ExportService } from './export_service';
 import { PdfFontError } from './pdf_export';
 import { PdfImageError } from './pdf_images';
@@ -20,7 +21,7 @@ const RIGHT = PAGE_W - 28;
 
 const reject = (): Promise<void> => Promise.reject(new Error('unused'));
 function service(fonts: FontAssets = new NodeFontAssets(), clock = new FakeClock(NOW)): ExportService {
-  return new ExportService({ files: new MemoryFileStore(), fonts, clock, print: { printPdf: reject }, share: { shareFile: reject } });
+  return new ExportService({ files: new MemoryFileStore(), fonts, images: new NodeImageScaler(), clock, print: { printPdf: reject }, share: { shareFile: reject } });
 }
 
 const open: PdfFile[] = [];

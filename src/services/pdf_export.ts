@@ -5,11 +5,14 @@ import { Fmt, type Instant } from '../core/formatters';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
 import { AbgField, VitalField } from '../models/enums';
-import { createPdfContext, stampFooters } from './pdf_context';
+import { createPdfContext, photoPrintSize, stampFooters } from './pdf_context';
 import type { PdfContext, PdfImages } from './pdf_context';
 import { A4 } from './pdf_flow';
 import type { PdfDoc, PdfImage } from './pdf_flow';
 import { imageBytes, PdfImageError } from './pdf_images';
+import type { ImageKind } from './pdf_images';
+import { displayedSize, jpegInfo } from '../platform/jpeg_info';
+import type { ImageScaler } from '../platform/image_scaler';
 import { RECORD_SECTIONS } from './pdf_sections';
 import { hasPictograph, TextShaper } from './pdf_text';
 import type { PdfFonts } from './pdf_text';
@@ -92,26 +95,71 @@ export interface RecordPdfOptions {
   now: Instant;
   /** The document title (the export base name). */
   title: string;
+  /** Scales the photos down to their printed size. */
+  scaler: ImageScaler;
+  /** Photos scaled by earlier documents, by their base64 text; filled in as photos are scaled. */
+  scaledPhotos?: ScaledPhotos;
 }
 
 interface CheckedImage {
   bytes: Uint8Array;
+  kind: ImageKind;
   what: string;
+  /** A blood-gas photo or an ECG strip, printed in a tile (not a signature). */
+  photo: boolean;
 }
+
+/** Scaled photos kept between documents: a record printed after it is saved is not scaled twice. */
+export interface ScaledPhotos {
+  get(base64: string): { maxWidth: number; maxHeight: number; bytes: Uint8Array } | undefined;
+  set(base64: string, scaled: { maxWidth: number; maxHeight: number; bytes: Uint8Array }): void;
+}
+
+/** Photos are embedded at no more than this many pixels per inch of their printed size. */
+export const PHOTO_PIXELS_PER_INCH = 200;
+const PHOTO_QUALITY = 0.85;
 
 /** Decodes and checks every image before anything is laid out; the same text is decoded once. */
 function collectImages(record: CodeRecord): Map<string, CheckedImage> {
   const found = new Map<string, CheckedImage>();
-  const add = (base64: string, what: string): void => {
-    if (!found.has(base64)) found.set(base64, { bytes: imageBytes(base64, what), what });
+  const add = (base64: string, what: string, photo: boolean): void => {
+    const seen = found.get(base64);
+    if (seen) seen.photo ||= photo;
+    else found.set(base64, { ...imageBytes(base64, what), what, photo });
   };
-  if (record.recorderSignatureData) add(record.recorderSignatureData, "The recorder's signature");
-  if (record.teamLeaderSignatureData) add(record.teamLeaderSignatureData, "The team leader's signature");
+  if (record.recorderSignatureData) add(record.recorderSignatureData, "The recorder's signature", false);
+  if (record.teamLeaderSignatureData) add(record.teamLeaderSignatureData, "The team leader's signature", false);
   [...record.abgResults].reverse().forEach((r, i) =>
-    r.images.forEach((img, k) => add(img, `Photo ${k + 1} of blood-gas result ${i + 1} (${Fmt.clock(r.wallClock)})`)),
+    r.images.forEach((img, k) => add(img, `Photo ${k + 1} of blood-gas result ${i + 1} (${Fmt.clock(r.wallClock)})`, true)),
   );
-  record.ecgRhythmImages.forEach((img, i) => add(img, `ECG strip ${i + 1} of ${record.ecgRhythmImages.length}`));
+  record.ecgRhythmImages.forEach((img, i) => add(img, `ECG strip ${i + 1} of ${record.ecgRhythmImages.length}`, true));
   return found;
+}
+
+/**
+ * Scales every JPEG photo down to at most 200 pixels per inch of the smallest size it may be printed
+ * at, one at a time (a phone holds one decoded camera picture at once); PNGs (signatures) stay as they are.
+ */
+async function fitPhotos(c: PdfContext, checked: Map<string, CheckedImage>, scaler: ImageScaler, kept?: ScaledPhotos): Promise<void> {
+  for (const [base64, image] of checked) {
+    if (!image.photo || image.kind !== 'jpeg') continue;
+    const shown = displayedSize(jpegInfo(image.bytes));
+    const printed = photoPrintSize(c, shown.width, shown.height);
+    const maxWidth = Math.max(1, Math.floor((printed.width / 72) * PHOTO_PIXELS_PER_INCH));
+    const maxHeight = Math.max(1, Math.floor((printed.height / 72) * PHOTO_PIXELS_PER_INCH));
+    if (shown.width <= maxWidth && shown.height <= maxHeight) continue;
+    const earlier = kept?.get(base64);
+    if (earlier && earlier.maxWidth === maxWidth && earlier.maxHeight === maxHeight) {
+      image.bytes = earlier.bytes;
+      continue;
+    }
+    try {
+      image.bytes = await scaler.fitJpeg(image.bytes, maxWidth, maxHeight, PHOTO_QUALITY);
+    } catch (e) {
+      throw new PdfImageError(image.what, 'not a decodable image', e instanceof Error ? e.message : String(e));
+    }
+    kept?.set(base64, { maxWidth, maxHeight, bytes: image.bytes });
+  }
 }
 
 /** Opens each image once per document, so a picture used twice is embedded once. */
@@ -159,7 +207,9 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   const doc = pdf as unknown as PdfDoc & { openImage(src: Uint8Array): PdfImage; end(): void };
 
   try {
-    layOut(createPdfContext({ doc, shaper: theme.shaper, rtl, record, l, languageCode: o.languageCode, now: o.now, images: openImages(doc, checked) }));
+    const c = createPdfContext({ doc, shaper: theme.shaper, rtl, record, l, languageCode: o.languageCode, now: o.now, images: openImages(doc, checked) });
+    await fitPhotos(c, checked, o.scaler, o.scaledPhotos);
+    layOut(c);
   } catch (e) {
     // Drain the stream so nothing is left pending, then report the layout failure.
     finished.catch(() => undefined);

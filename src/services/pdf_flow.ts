@@ -301,13 +301,24 @@ export class FlowWriter {
     }
   }
 
+  /** The tallest a tile's picture may be on a page whose body is `bodyHeight` high, above captions `captionHeight` high. */
+  static maxTileImageHeight(bodyHeight: number, captionHeight: number, def: TileDef): number {
+    // Room is left for a section bar above the first row, so a picture as tall as a page still shares it.
+    return bodyHeight - captionHeight - def.captionGap - 40;
+  }
+
+  /** The size, in points, a picture of `width` × `height` (as displayed) is printed at in a tile. */
+  static tileImageSize(width: number, height: number, def: TileDef, maxImageHeight: number): { width: number; height: number } {
+    const h = Math.min(maxImageHeight, (def.tileWidth * height) / width);
+    return { width: Math.min(def.tileWidth, (h * width) / height), height: h };
+  }
+
   private tileGeometry(tiles: Tile[], def: TileDef): { perRow: number; imageHeight: (t: Tile) => number; rowHeight: (row: Tile[]) => number } {
     const perRow = Math.max(1, Math.floor((this.width + def.gap) / (def.tileWidth + def.gap)));
-    // Room is left for a section bar above the first row, so a picture as tall as a page still shares it.
-    const maxImageH = this.pageBodyHeight - Math.max(0, ...tiles.map((t) => t.caption.height)) - def.captionGap - 40;
+    const maxImageH = FlowWriter.maxTileImageHeight(this.pageBodyHeight, Math.max(0, ...tiles.map((t) => t.caption.height)), def);
     const imageHeight = (t: Tile): number => {
       const [w, h] = orientedSize(t.image);
-      return Math.min(maxImageH, (def.tileWidth * h) / w);
+      return FlowWriter.tileImageSize(w, h, def, maxImageH).height;
     };
     const rowHeight = (row: Tile[]): number => Math.max(...row.map((t) => imageHeight(t) + def.captionGap + t.caption.height));
     return { perRow, imageHeight, rowHeight };

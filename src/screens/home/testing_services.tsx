@@ -12,6 +12,7 @@ import { FakeAudioPlayer } from '../../platform/testing/fake_audio_player';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { FakeHaptics } from '../../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
+import { NodeImageScaler } from '../../platform/testing/node_image_scaler';
 import { MemoryFileStore } from '../../platform/testing/memory_file_store';
 import { MemoryPreferences } from '../../platform/testing/memory_preferences';
 import { PageStackHost } from './page_stack';
@@ -44,6 +45,7 @@ export async function testApp({ records = [], preferences = {} }: { records?: Co
     share,
     haptics,
     imagePicker: new FakeImagePicker(),
+    imageScaler: new NodeImageScaler(),
     wakeLock: { enable: () => Promise.resolve(), disable: () => Promise.resolve() },
     lifecycle: { onResumed: () => () => {}, onPaused: () => () => {} },
     clock,

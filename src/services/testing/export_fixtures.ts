@@ -335,3 +335,26 @@ export function longRecord(options: { events?: number; vitals?: number; abg?: nu
     updatedAt: at(start, n * 15 + 60),
   });
 }
+
+/** The JPEG with an EXIF block that gives its orientation (1 to 8), big- or little-endian. */
+export function withOrientation(jpeg: Uint8Array, orientation: number, littleEndian = false): Uint8Array {
+  const tiff = new Uint8Array(26);
+  const v = new DataView(tiff.buffer);
+  tiff.set(littleEndian ? [0x49, 0x49] : [0x4d, 0x4d], 0);
+  v.setUint16(2, 42, littleEndian);
+  v.setUint32(4, 8, littleEndian);
+  v.setUint16(8, 1, littleEndian);
+  v.setUint16(10, 0x0112, littleEndian);
+  v.setUint16(12, 3, littleEndian);
+  v.setUint32(14, 1, littleEndian);
+  v.setUint16(18, orientation, littleEndian);
+  const body = new Uint8Array([...new TextEncoder().encode('Exif'), 0, 0, ...tiff]);
+  const segment = new Uint8Array(4 + body.length);
+  segment.set([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff], 0);
+  segment.set(body, 4);
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2), 0);
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
+}
