@@ -73,7 +73,7 @@ test('an Arabic PDF is built in the browser, its code and fonts loaded only then
   expect(en.text).toContain('CODE BLUE RECORD');
 });
 
-test('a camera photo is scaled down in the browser to 200 pixels per inch of its printed size, the smaller photo and the signature kept', async ({ page }) => {
+test('a camera photo and a screenshot are scaled down in the browser to JPEGs of 200 pixels per inch of their printed size, the smaller photo and the signature kept', async ({ page }) => {
   await open(page);
   const pdf = await harness(page).call('buildWithCameraPhoto');
   const dir = mkdtempSync(join(tmpdir(), 'ardenza-e2e-pdf-'));
@@ -91,6 +91,7 @@ test('a camera photo is scaled down in the browser to 200 pixels per inch of its
     expect(jpegs.map((r) => [r.width, r.height]).sort()).toEqual([
       [400, 300],
       [666, 500],
+      [666, 888],
     ]);
     for (const r of jpegs) expect(r.xPpi).toBeLessThanOrEqual(200);
     expect(distinct(rows.filter((r) => r.type === 'image' && r.enc !== 'jpeg')).map((r) => [r.width, r.height])).toEqual([[300, 100]]);

@@ -79,7 +79,7 @@ const harness = {
   async print(): Promise<void> {
     await service.printRecord(await sampleRecord(), LAr, 'ar');
   },
-  /** The English PDF of the sample record with a camera-sized photo (2000 × 1500) added to its blood gas. */
+  /** The English PDF of the sample record with a camera photo (2000 × 1500) and a PNG screenshot (1200 × 1600) added to its blood gas. */
   async buildWithCameraPhoto(): Promise<string> {
     const record = await sampleRecord();
     const camera = await picture('image/jpeg', 2000, 1500, (g) => {
@@ -88,8 +88,14 @@ const harness = {
       g.fillStyle = '#333';
       for (let y = 60; y < 1440; y += 40) g.fillRect(80, y, 900 + ((y * 13) % 800), 8);
     });
+    const screenshot = await picture('image/png', 1200, 1600, (g) => {
+      g.fillStyle = '#f4f4fa';
+      g.fillRect(0, 0, 1200, 1600);
+      g.fillStyle = '#222';
+      for (let y = 80; y < 1500; y += 60) g.fillRect(60, y, 500 + ((y * 7) % 500), 10);
+    });
     const [abg] = record.abgResults;
-    const withPhoto = new CodeRecord({ ...record, abgResults: [abg.withImages([...abg.images, camera])] });
+    const withPhoto = new CodeRecord({ ...record, abgResults: [abg.withImages([...abg.images, camera, screenshot])] });
     return toBase64(await service.buildPdf(withPhoto, LEn, 'en'));
   },
   /** A build that must fail: an ECG strip that is not an image. */

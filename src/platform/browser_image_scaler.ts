@@ -3,7 +3,7 @@ import type { ImageScaler } from './image_scaler';
 
 /** Scales pictures with the browser's image decoder and a canvas. */
 export class BrowserImageScaler implements ImageScaler {
-  fitJpeg(bytes: Uint8Array, maxWidth: number, maxHeight: number, quality: number): Promise<Uint8Array> {
-    return prepareImage(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), { maxWidth, maxHeight, quality: quality * 100 });
+  fitPhoto(bytes: Uint8Array, kind: 'png' | 'jpeg', maxWidth: number, maxHeight: number, quality: number): Promise<Uint8Array> {
+    return prepareImage(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: `image/${kind}` }), { maxWidth, maxHeight, quality: quality * 100 });
   }
 }

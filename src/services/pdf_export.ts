@@ -11,7 +11,7 @@ import { A4 } from './pdf_flow';
 import type { PdfDoc, PdfImage } from './pdf_flow';
 import { imageBytes, PdfImageError } from './pdf_images';
 import type { ImageKind } from './pdf_images';
-import { displayedSize, jpegInfo } from '../platform/jpeg_info';
+import { displayedSize, imageInfo } from '../platform/image_info';
 import type { ImageScaler } from '../platform/image_scaler';
 import { RECORD_SECTIONS } from './pdf_sections';
 import { hasPictograph, TextShaper } from './pdf_text';
@@ -137,13 +137,14 @@ function collectImages(record: CodeRecord): Map<string, CheckedImage> {
 }
 
 /**
- * Scales every JPEG photo down to at most 200 pixels per inch of the smallest size it may be printed
- * at, one at a time (a phone holds one decoded camera picture at once); PNGs (signatures) stay as they are.
+ * Scales every photo down to at most 200 pixels per inch of the smallest size it may be printed at,
+ * as a JPEG, one at a time (a phone holds one decoded camera picture at once). A photo that already
+ * fits, and every signature, stays as it is.
  */
 async function fitPhotos(c: PdfContext, checked: Map<string, CheckedImage>, scaler: ImageScaler, kept?: ScaledPhotos): Promise<void> {
   for (const [base64, image] of checked) {
-    if (!image.photo || image.kind !== 'jpeg') continue;
-    const shown = displayedSize(jpegInfo(image.bytes));
+    if (!image.photo) continue;
+    const shown = displayedSize(imageInfo(image.bytes, image.kind));
     const printed = photoPrintSize(c, shown.width, shown.height);
     const maxWidth = Math.max(1, Math.floor((printed.width / 72) * PHOTO_PIXELS_PER_INCH));
     const maxHeight = Math.max(1, Math.floor((printed.height / 72) * PHOTO_PIXELS_PER_INCH));
@@ -154,7 +155,8 @@ async function fitPhotos(c: PdfContext, checked: Map<string, CheckedImage>, scal
       continue;
     }
     try {
-      image.bytes = await scaler.fitJpeg(image.bytes, maxWidth, maxHeight, PHOTO_QUALITY);
+      image.bytes = await scaler.fitPhoto(image.bytes, image.kind, maxWidth, maxHeight, PHOTO_QUALITY);
+      image.kind = 'jpeg';
     } catch (e) {
       throw new PdfImageError(image.what, 'not a decodable image', e instanceof Error ? e.message : String(e));
     }

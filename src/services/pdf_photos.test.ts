@@ -3,14 +3,14 @@ import { decode } from 'jpeg-js';
 import { LEn } from '../l10n/app_localizations';
 import { AbgResult, CodeRecord, PatientInfo } from '../models';
 import type { ImageScaler } from '../platform/image_scaler';
-import { displayedSize, jpegInfo } from '../platform/jpeg_info';
+import { displayedSize, jpegInfo } from '../platform/image_info';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
 import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { ExportService } from './export_service';
 import { PdfImageError } from './pdf_images';
-import { abgPhotoJpeg, base64, ecgStripJpeg, jpegBytes, localInstant, Raster, signaturePng, withOrientation } from './testing/export_fixtures';
+import { abgPhotoJpeg, base64, ecgStripJpeg, jpegBytes, localInstant, pngBytes, Raster, signaturePng, withOrientation } from './testing/export_fixtures';
 import { PdfFile } from './testing/pdf_reader';
 
 const RED: [number, number, number, number] = [220, 20, 20, 255];
@@ -57,16 +57,42 @@ describe('the Node image scaler', () => {
     [6, [10, 20], 'red', 'blue'],
     [8, [10, 20], 'blue', 'red'],
   ] as const)('orientation %i: scales the picture as it is displayed, upright', async (orientation, [w, h], topLeft, bottomRight) => {
-    const out = await scaler.fitJpeg(withOrientation(halves(), orientation), 20, 20, 0.85);
+    const out = await scaler.fitPhoto(withOrientation(halves(), orientation), 'jpeg', 20, 20, 0.85);
     expect(jpegInfo(out)).toEqual({ width: w, height: h, orientation: 1 });
     const px = decode(out, { useTArray: true, formatAsRGBA: true });
     expect(colour(px.data, 0)).toBe(topLeft);
     expect(colour(px.data, w * h - 1)).toBe(bottomRight);
   });
 
+  /** 40 × 20, red rising left to right, green top to bottom. */
+  const gradient = (): Raster => {
+    const r = new Raster(40, 20);
+    for (let y = 0; y < 20; y++) for (let x = 0; x < 40; x++) r.set(x, y, [x * 6, y * 12, 100, 255]);
+    return r;
+  };
+  it.each([0, 1, 2, 3, 4] as const)('reads a PNG whose rows are written with filter %i', async (filter) => {
+    const out = await scaler.fitPhoto(pngBytes(gradient(), filter), 'png', 20, 20, 0.95);
+    expect(jpegInfo(out)).toMatchObject({ width: 20, height: 10 });
+    const px = decode(out, { useTArray: true, formatAsRGBA: true }).data;
+    for (const [tx, ty] of [[0, 0], [19, 0], [0, 9], [19, 9], [10, 5]]) {
+      const i = (ty * 20 + tx) * 4;
+      // Each new pixel is the mean of a 2 × 2 block.
+      expect(Math.abs(px[i] - (2 * tx + 0.5) * 6), `red at ${tx},${ty}`).toBeLessThanOrEqual(8);
+      expect(Math.abs(px[i + 1] - (2 * ty + 0.5) * 12), `green at ${tx},${ty}`).toBeLessThanOrEqual(8);
+    }
+  });
+
+  it('paints what is transparent in a PNG white', async () => {
+    const r = new Raster(40, 20, [0, 0, 0, 0]);
+    for (let y = 0; y < 20; y++) for (let x = 0; x < 20; x++) r.set(x, y, RED);
+    const px = decode(await scaler.fitPhoto(pngBytes(r), 'png', 20, 20, 0.95), { useTArray: true, formatAsRGBA: true }).data;
+    expect(Array.from(px.subarray(0, 3)).map((v) => Math.round(v / 20))).toEqual([11, 1, 1]);
+    expect(Array.from(px.subarray((20 * 10 - 1) * 4, (20 * 10 - 1) * 4 + 3)).every((v) => v > 245)).toBe(true);
+  });
+
   it('hands back the very bytes of a picture that already fits', async () => {
     const bytes = withOrientation(halves(), 6);
-    expect(await scaler.fitJpeg(bytes, 20, 40, 0.85)).toBe(bytes);
+    expect(await scaler.fitPhoto(bytes, 'jpeg', 20, 40, 0.85)).toBe(bytes);
   });
 });
 
@@ -83,18 +109,19 @@ describe('photos in the PDF', () => {
   const camera = abgPhotoJpeg({ width: 1600, height: 1200, seed: 4 });
   const portrait = base64(withOrientation(Uint8Array.from(Buffer.from(abgPhotoJpeg({ width: 1600, height: 1200, seed: 5 }), 'base64')), 6));
   const small = abgPhotoJpeg({ width: 300, height: 200, seed: 6 });
+  const screenshot = base64(pngBytes(new Raster(1200, 1600, [240, 240, 250, 255])));
   const strip = ecgStripJpeg({ width: 2400, height: 600, seed: 7 });
   const signature = signaturePng(3);
   const record = new CodeRecord({
     patientInfo: new PatientInfo(),
-    abgResults: [new AbgResult({ wallClock: t, images: [camera, portrait, small] })],
+    abgResults: [new AbgResult({ wallClock: t, images: [camera, portrait, small, screenshot] })],
     ecgRhythmImages: [strip],
     recorderSignatureData: signature,
     createdAt: t,
     updatedAt: t,
   });
 
-  it('embeds camera photos at no more than 200 pixels per inch of their printed size, turned upright, and keeps small photos and signatures as they are', async () => {
+  it('embeds camera photos and screenshots as JPEGs at no more than 200 pixels per inch of their printed size, turned upright, and keeps small photos and signatures as they are', async () => {
     const doc = new PdfFile(await service(new NodeImageScaler()).buildPdf(record, LEn, 'en'));
     open.push(doc);
     const images = doc.images();
@@ -104,6 +131,7 @@ describe('photos in the PDF', () => {
       [666, 500],
       [666, 888],
       [300, 200],
+      [666, 888],
       [664, 166],
     ]);
     for (const i of jpegs) expect(Math.max(i.xPpi, i.yPpi), `${i.width}×${i.height}`).toBeLessThanOrEqual(200);
@@ -116,12 +144,12 @@ describe('photos in the PDF', () => {
     const s = service(scaler);
     const first = await s.buildPdf(record, LEn, 'en');
     const second = await s.buildPdf(record, LEn, 'en');
-    expect(scaler.calls).toBe(3);
+    expect(scaler.calls).toBe(4);
     expect(second.length).toBe(first.length);
   });
 
   it('fails as a whole when a photo cannot be scaled, naming it', async () => {
-    const broken: ImageScaler = { fitJpeg: () => Promise.reject(new Error('no decoder')) };
+    const broken: ImageScaler = { fitPhoto: () => Promise.reject(new Error('no decoder')) };
     const error = await service(broken).buildPdf(record, LEn, 'en').then(
       () => null,
       (e: unknown) => e,

@@ -1,5 +1,6 @@
+import { inflateSync } from 'node:zlib';
 import { decode, encode } from 'jpeg-js';
-import { displayedSize, jpegInfo } from '../jpeg_info';
+import { displayedSize, imageInfo } from '../image_info';
 import type { ImageScaler } from '../image_scaler';
 
 /** The source pixel shown at (x, y) of a picture of `w` × `h` as displayed, for each EXIF orientation. */
@@ -24,20 +25,101 @@ function sourceOf(orientation: number, x: number, y: number, w: number, h: numbe
   }
 }
 
-/** Scales JPEGs in plain JavaScript (jpeg-js), averaging the source pixels under each new one. */
+interface Rgba {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** Decodes a non-interlaced PNG of 8 or 16 bits per channel to RGBA. */
+function decodePng(b: Uint8Array): Rgba {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let type = 0;
+  let palette: Uint8Array = new Uint8Array(0);
+  let alphas: Uint8Array = new Uint8Array(0);
+  const idat: Uint8Array[] = [];
+  for (let pos = 8; pos + 12 <= b.length; ) {
+    const length = view.getUint32(pos);
+    const name = String.fromCharCode(b[pos + 4], b[pos + 5], b[pos + 6], b[pos + 7]);
+    const body = b.subarray(pos + 8, pos + 8 + length);
+    if (name === 'IHDR') {
+      width = view.getUint32(pos + 8);
+      height = view.getUint32(pos + 12);
+      depth = body[8];
+      type = body[9];
+      if (body[12] !== 0) throw new Error('interlaced PNGs are not scaled here');
+    } else if (name === 'PLTE') palette = body;
+    else if (name === 'tRNS') alphas = body;
+    else if (name === 'IDAT') idat.push(body);
+    else if (name === 'IEND') break;
+    pos += 12 + length;
+  }
+  const channels = CHANNELS[type];
+  if (!channels || (depth !== 8 && depth !== 16) || (type === 3 && depth !== 8)) throw new Error(`PNGs of colour type ${type} at ${depth} bits are not scaled here`);
+  const bytesPerPixel = (channels * depth) / 8;
+  const stride = width * bytesPerPixel;
+  const raw = inflateSync(Buffer.concat(idat));
+  const rows = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const out = rows.subarray(y * stride, (y + 1) * stride);
+    const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : new Uint8Array(stride);
+    for (let i = 0; i < stride; i++) {
+      const a = i >= bytesPerPixel ? out[i - bytesPerPixel] : 0;
+      const c = i >= bytesPerPixel ? up[i - bytesPerPixel] : 0;
+      const u = up[i];
+      let p = 0;
+      if (filter === 1) p = a;
+      else if (filter === 2) p = u;
+      else if (filter === 3) p = (a + u) >> 1;
+      else if (filter === 4) {
+        const e = a + u - c;
+        const da = Math.abs(e - a);
+        const du = Math.abs(e - u);
+        const dc = Math.abs(e - c);
+        p = da <= du && da <= dc ? a : du <= dc ? u : c;
+      }
+      out[i] = (line[i] + p) & 0xff;
+    }
+  }
+  const data = new Uint8Array(width * height * 4);
+  const step = depth / 8;
+  for (let i = 0; i < width * height; i++) {
+    const at = i * bytesPerPixel;
+    const sample = (k: number): number => rows[at + k * step];
+    let rgba: [number, number, number, number];
+    if (type === 0) rgba = [sample(0), sample(0), sample(0), 255];
+    else if (type === 2) rgba = [sample(0), sample(1), sample(2), 255];
+    else if (type === 3) {
+      const k = rows[at];
+      rgba = [palette[k * 3], palette[k * 3 + 1], palette[k * 3 + 2], k < alphas.length ? alphas[k] : 255];
+    } else if (type === 4) rgba = [sample(0), sample(0), sample(0), sample(1)];
+    else rgba = [sample(0), sample(1), sample(2), sample(3)];
+    data.set(rgba, i * 4);
+  }
+  return { width, height, data };
+}
+
+/** Scales pictures in plain JavaScript (jpeg-js, zlib), averaging the source pixels under each new one. */
 export class NodeImageScaler implements ImageScaler {
   calls = 0;
 
-  fitJpeg(bytes: Uint8Array, maxWidth: number, maxHeight: number, quality: number): Promise<Uint8Array> {
+  fitPhoto(bytes: Uint8Array, kind: 'png' | 'jpeg', maxWidth: number, maxHeight: number, quality: number): Promise<Uint8Array> {
     this.calls++;
     try {
-      const info = jpegInfo(bytes);
+      const info = imageInfo(bytes, kind);
       const shown = displayedSize(info);
       const scale = Math.min(1, maxWidth / shown.width, maxHeight / shown.height);
       if (scale >= 1) return Promise.resolve(bytes);
       const tw = Math.max(1, Math.round(shown.width * scale));
       const th = Math.max(1, Math.round(shown.height * scale));
-      const src = decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
+      const src: Rgba = kind === 'png' ? decodePng(bytes) : decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 1024 });
       const out = new Uint8Array(tw * th * 4);
       for (let ty = 0; ty < th; ty++) {
         const y0 = Math.floor((ty * shown.height) / th);
@@ -52,9 +134,11 @@ export class NodeImageScaler implements ImageScaler {
             for (let x = x0; x < x1; x++) {
               const [sx, sy] = sourceOf(info.orientation, x, y, shown.width, shown.height);
               const i = (sy * src.width + sx) * 4;
-              r += src.data[i];
-              g += src.data[i + 1];
-              b += src.data[i + 2];
+              // JPEG has no transparency: what is transparent is white, as on paper.
+              const alpha = src.data[i + 3] / 255;
+              r += src.data[i] * alpha + 255 * (1 - alpha);
+              g += src.data[i + 1] * alpha + 255 * (1 - alpha);
+              b += src.data[i + 2] * alpha + 255 * (1 - alpha);
             }
           }
           const n = (y1 - y0) * (x1 - x0);

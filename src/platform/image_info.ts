@@ -1,9 +1,9 @@
-// JPEG headers: the frame size and the EXIF orientation, read without decoding the picture.
+// Picture headers: the size of a PNG or a JPEG and a JPEG's EXIF orientation, read without decoding the picture.
 
 const u32 = (b: Uint8Array, i: number): number => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
 const u16 = (b: Uint8Array, i: number): number => (b[i] << 8) | b[i + 1];
 
-/** The size of a JPEG as stored, and its EXIF orientation (1 to 8; 1 when there is none). */
+/** The size of a picture as stored, and its EXIF orientation (1 to 8; 1 when there is none). */
 export interface JpegInfo {
   width: number;
   height: number;
@@ -59,4 +59,15 @@ export function jpegInfo(b: Uint8Array): JpegInfo {
 /** Width and height as displayed: a JPEG turned a quarter by its orientation swaps them. */
 export function displayedSize(info: JpegInfo): { width: number; height: number } {
   return info.orientation > 4 ? { width: info.height, height: info.width } : { width: info.width, height: info.height };
+}
+
+/** The size of a PNG (its orientation is always 1). */
+export function pngInfo(b: Uint8Array): JpegInfo {
+  if (b.length < 24 || String.fromCharCode(b[12], b[13], b[14], b[15]) !== 'IHDR') throw new Error('PNG without a header chunk');
+  return { width: u32(b, 16), height: u32(b, 20), orientation: 1 };
+}
+
+/** The size and orientation of a PNG or a JPEG. */
+export function imageInfo(b: Uint8Array, kind: 'png' | 'jpeg'): JpegInfo {
+  return kind === 'png' ? pngInfo(b) : jpegInfo(b);
 }
