@@ -69,7 +69,7 @@ export function createPdfContext(o: PdfContextOptions): PdfContext {
     shaper: o.shaper,
     rtl: o.rtl,
     geometry: A4,
-    footerReserve: o.shaper.lineHeight(PDF_STYLE.small) + 6,
+    footerReserve: PAGE_FOOTER.length * o.shaper.lineHeight(PDF_STYLE.small) + 6,
     runningHeader: (f, y) => {
       const sub = f.wrap(subtitle, PDF_STYLE.small, f.width / 2 - 6);
       const subW = Math.max(...sub.lines.map((x) => x.width));
@@ -158,11 +158,23 @@ export function photoSection(c: PdfContext, title: string, items: { base64: stri
   flow.tiles(list, PHOTO_TILE);
 }
 
+/** One line at the foot of every page, centred: its text for page `page` of `pages`. */
+export type PdfFooterLine = (c: PdfContext, page: number, pages: number) => string;
+
+const pageNumber: PdfFooterLine = (c, page, pages) => c.t(`Page ${page} of ${pages}`, `صفحة ${page} من ${pages}`);
+
+/** The lines at the foot of every page, top to bottom. */
+export const PAGE_FOOTER: readonly PdfFooterLine[] = [pageNumber];
+
 /** The footer of every page, written once the page count is known. */
 export function stampFooters(c: PdfContext): void {
   const { flow } = c;
   flow.stampPages((page, pages) => {
-    const block = flow.wrap(c.t(`Page ${page} of ${pages}`, `صفحة ${page} من ${pages}`), PDF_STYLE.small, flow.width);
-    drawText(c.doc, c.shaper, block, flow.left, A4.height - A4.margins.bottom - block.height, flow.width, 'center');
+    let bottom = A4.height - A4.margins.bottom;
+    for (const line of [...PAGE_FOOTER].reverse()) {
+      const block = flow.wrap(line(c, page, pages), PDF_STYLE.small, flow.width);
+      bottom -= block.height;
+      drawText(c.doc, c.shaper, block, flow.left, bottom, flow.width, 'center');
+    }
   });
 }
