@@ -98,6 +98,50 @@ const harness = {
     const withPhoto = new CodeRecord({ ...record, abgResults: [abg.withImages([...abg.images, camera, screenshot])] });
     return toBase64(await service.buildPdf(withPhoto, LEn, 'en'));
   },
+  /**
+   * The benchmark's record: ten blood-gas photos (1200 × 900) and four strips (1600 × 640), grainy
+   * JPEGs as a phone camera gives them. Resolves with the build times (first, then again with the
+   * photos already scaled) and the size of the PDF.
+   */
+  async buildPhotoHeavy(): Promise<{ firstMs: number; againMs: number; bytes: number }> {
+    let seed = 7;
+    const grain = (g: CanvasRenderingContext2D, w: number, h: number): void => {
+      const img = g.getImageData(0, 0, w, h);
+      for (let i = 0; i < img.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const n = ((seed >>> 16) % 37) - 18;
+        for (let k = 0; k < 3; k++) img.data[i + k] += n;
+      }
+      g.putImageData(img, 0, 0);
+    };
+    const photos: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      const [w, h] = i < 10 ? [1200, 900] : [1600, 640];
+      photos.push(
+        await picture('image/jpeg', w, h, (g) => {
+          g.fillStyle = '#ece8de';
+          g.fillRect(0, 0, w, h);
+          g.fillStyle = '#444';
+          for (let y = 40; y < h - 40; y += 30) g.fillRect(40, y, 200 + ((y * (i + 3)) % (w - 300)), 4);
+          grain(g, w, h);
+        }),
+      );
+    }
+    const record = await sampleRecord();
+    const start = record.cprStartTime!;
+    const heavy = new CodeRecord({
+      ...record,
+      abgResults: Array.from({ length: 5 }, (_, k) => new AbgResult({ values: { ph: '7.2' }, wallClock: start + k * 60_000_000, images: photos.slice(k * 2, k * 2 + 2) })),
+      ecgRhythmImages: photos.slice(10),
+    });
+    const fresh = new ExportService({ files, fonts: new BrowserFontAssets(), images: new BrowserImageScaler(), clock: systemClock, print: new BrowserPrintService(), share: new BrowserShareService() });
+    let t = performance.now();
+    const pdf = await fresh.buildPdf(heavy, LEn, 'en');
+    const firstMs = performance.now() - t;
+    t = performance.now();
+    await fresh.buildPdf(heavy, LEn, 'en');
+    return { firstMs, againMs: performance.now() - t, bytes: pdf.length };
+  },
   /** A build that must fail: an ECG strip that is not an image. */
   async buildBroken(): Promise<string> {
     const record = await sampleRecord();
