@@ -1,8 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { readPdf } from './pdf_support';
 
 type Harness = {
   build(language: 'en' | 'ar'): Promise<{ pdf: string; ms: number }>;
@@ -29,17 +26,8 @@ async function open(page: Page): Promise<string[]> {
 }
 
 function readBack(base64: string): { text: string; pages: number; fonts: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'ardenza-e2e-pdf-'));
-  try {
-    const file = join(dir, 'doc.pdf');
-    writeFileSync(file, Buffer.from(base64, 'base64'));
-    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e]/g, '');
-    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
-    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), fonts };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const pdf = readPdf(Buffer.from(base64, 'base64'));
+  return { ...pdf, text: pdf.text.replace(/[\u202a-\u202e]/g, '') };
 }
 
 const isPdfCode = (path: string): boolean => /\/assets\/pdf_export-[^/]*\.js$/.test(path);
@@ -75,29 +63,16 @@ test('an Arabic PDF is built in the browser, its code and fonts loaded only then
 
 test('a camera photo and a screenshot are scaled down in the browser to JPEGs of 200 pixels per inch of their printed size, the smaller photo and the signature kept', async ({ page }) => {
   await open(page);
-  const pdf = await harness(page).call('buildWithCameraPhoto');
-  const dir = mkdtempSync(join(tmpdir(), 'ardenza-e2e-pdf-'));
-  try {
-    const file = join(dir, 'doc.pdf');
-    writeFileSync(file, Buffer.from(pdf, 'base64'));
-    const rows = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
-      .split('\n')
-      .slice(2)
-      .filter((l) => l.trim() !== '')
-      .map((l) => l.trim().split(/\s+/))
-      .map((c) => ({ type: c[2], width: +c[3], height: +c[4], enc: c[8], object: c[10], xPpi: +c[12] }));
-    const distinct = (list: typeof rows): typeof rows => list.filter((r, i) => list.findIndex((o) => o.object === r.object) === i);
-    const jpegs = distinct(rows.filter((r) => r.enc === 'jpeg'));
-    expect(jpegs.map((r) => [r.width, r.height]).sort()).toEqual([
-      [400, 300],
-      [666, 500],
-      [666, 888],
-    ]);
-    for (const r of jpegs) expect(r.xPpi).toBeLessThanOrEqual(200);
-    expect(distinct(rows.filter((r) => r.type === 'image' && r.enc !== 'jpeg')).map((r) => [r.width, r.height])).toEqual([[300, 100]]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const { images } = readPdf(Buffer.from(await harness(page).call('buildWithCameraPhoto'), 'base64'));
+  const distinct = (list: typeof images): typeof images => list.filter((r, i) => list.findIndex((o) => o.object === r.object) === i);
+  const jpegs = distinct(images.filter((r) => r.enc === 'jpeg'));
+  expect(jpegs.map((r) => [r.width, r.height]).sort()).toEqual([
+    [400, 300],
+    [666, 500],
+    [666, 888],
+  ]);
+  for (const r of jpegs) expect(Math.max(r.xPpi, r.yPpi)).toBeLessThanOrEqual(200);
+  expect(distinct(images.filter((r) => r.type === 'image' && r.enc !== 'jpeg')).map((r) => [r.width, r.height])).toEqual([[300, 100]]);
 });
 
 test('a picture that is not an image fails the build, naming it', async ({ page }) => {

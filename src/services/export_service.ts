@@ -18,6 +18,8 @@ export interface ExportServiceDeps {
   clock: Clock;
   print: PrintService;
   share: ShareService;
+  /** The compressor cycle the code summary judges switches against (the recorder's setting). */
+  compressorCycleSeconds?: () => number;
 }
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
@@ -70,6 +72,7 @@ export class ExportService {
   private readonly clock: Clock;
   private readonly printer: PrintService;
   private readonly sharer: ShareService;
+  private readonly cycleSeconds: () => number | null;
   private readonly _themes = new Map<boolean, Promise<PdfTheme>>();
   private readonly _scaledPhotos = new ScaledPhotoCache(64);
 
@@ -80,6 +83,7 @@ export class ExportService {
     this.clock = deps.clock;
     this.printer = deps.print;
     this.sharer = deps.share;
+    this.cycleSeconds = deps.compressorCycleSeconds ?? (() => null);
   }
 
   // ---- CSV
@@ -114,7 +118,17 @@ export class ExportService {
   async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
     const m = await import('./pdf_export');
     const theme = await this._pdfTheme(m.needsEmojiFont(record));
-    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record), scaler: this.images, scaledPhotos: this._scaledPhotos });
+    return m.buildRecordPdf({
+      record,
+      l,
+      languageCode,
+      theme,
+      now: this.clock.now(),
+      title: this._baseName(record),
+      scaler: this.images,
+      scaledPhotos: this._scaledPhotos,
+      cycleSeconds: this.cycleSeconds(),
+    });
   }
 
   // ---- Export folder

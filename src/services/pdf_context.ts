@@ -38,6 +38,8 @@ export interface PdfContext {
   /** The moment of the generation stamp. */
   now: Instant;
   images: PdfImages;
+  /** The compressor cycle the code summary judges switches against; null for the guideline's. */
+  cycleSeconds: number | null;
   /** "Ardenza · Resuscitation Record", in the document's language. */
   subtitle: string;
   /** The CPR number and the record's date, printed beside the subtitle on every page. */
@@ -55,6 +57,7 @@ export interface PdfContextOptions {
   languageCode: string;
   now: Instant;
   images: PdfImages;
+  cycleSeconds: number | null;
 }
 
 /** The context of a new document, its writer at the top of the first page. */

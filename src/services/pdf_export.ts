@@ -99,6 +99,8 @@ export interface RecordPdfOptions {
   scaler: ImageScaler;
   /** Photos scaled by earlier documents, by their base64 text; filled in as photos are scaled. */
   scaledPhotos?: ScaledPhotos;
+  /** The compressor cycle for the code summary; the guideline's when not given. */
+  cycleSeconds?: number | null;
 }
 
 interface CheckedImage {
@@ -209,7 +211,7 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   const doc = pdf as unknown as PdfDoc & { openImage(src: Uint8Array): PdfImage; end(): void };
 
   try {
-    const c = createPdfContext({ doc, shaper: theme.shaper, rtl, record, l, languageCode: o.languageCode, now: o.now, images: openImages(doc, checked) });
+    const c = createPdfContext({ doc, shaper: theme.shaper, rtl, record, l, languageCode: o.languageCode, now: o.now, images: openImages(doc, checked), cycleSeconds: o.cycleSeconds ?? null });
     await fitPhotos(c, checked, o.scaler, o.scaledPhotos);
     layOut(c);
   } catch (e) {

@@ -4,6 +4,7 @@ import { AbgField, VitalField } from '../models/enums';
 import type { TextDirection } from './bidi_text';
 import { counted, labelGrid, PDF_STYLE as style, photoSection, sectionBar, tableCell, tableDef, tableSection } from './pdf_context';
 import type { PdfContext } from './pdf_context';
+import { layOutCodeSummary } from './pdf_summary';
 import { drawText } from './pdf_text';
 
 /** One part of the record's PDF, written at the writer's cursor. */
@@ -64,6 +65,11 @@ export function outcomeGrid(c: PdfContext): void {
   sectionBar(c, t('Outcome', 'النتيجة'), grid.lead);
   grid.draw();
   c.flow.gap(10);
+}
+
+/** The "Code summary": the registry measures and the figures of the code, each with its basis. */
+export function codeSummary(c: PdfContext): void {
+  layOutCodeSummary(c.flow, c.record, c.l, c.now, c.cycleSeconds);
 }
 
 const timeHeader = (c: PdfContext): string[] => [c.t('Time', 'الوقت'), c.t('Elapsed', 'الوقت المنقضي')];
@@ -226,4 +232,4 @@ export function ecgStrips(c: PdfContext): void {
 }
 
 /** The sections of the record's PDF, in the order they are printed. */
-export const RECORD_SECTIONS: readonly PdfSection[] = [titleBlock, patientGrid, outcomeGrid, eventsTable, vitalSignsTable, abgTable, teamTable, signatures, abgPhotos, ecgStrips];
+export const RECORD_SECTIONS: readonly PdfSection[] = [titleBlock, patientGrid, outcomeGrid, codeSummary, eventsTable, vitalSignsTable, abgTable, teamTable, signatures, abgPhotos, ecgStrips];
