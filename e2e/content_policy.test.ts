@@ -37,7 +37,7 @@ test('the policy comes as a header with every file, and reaches the SQLite worke
   // Inside the worker, a fetch to another address is refused by the policy before it leaves.
   const result = await worker.evaluate(async () => {
     const seen: string[] = [];
-    self.addEventListener('securitypolicyviolation', (e) => seen.push((e as SecurityPolicyViolationEvent).effectiveDirective));
+    self.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
     const outcome = await fetch('https://example.org/collect', { method: 'POST', body: 'x' }).then(
       () => 'sent',
       () => 'refused',

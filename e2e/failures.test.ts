@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openHome, passSplash, restartApp, seedRecords, tab, type SeedShape } from './history_support';
 import { advance, deviceLocale, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
+import { draftPath, readOpfsText } from './opfs_support';
 
 type Fault = 'writes' | 'deletes' | null;
 
@@ -33,17 +34,13 @@ async function injectDatabaseFaults(page: Page): Promise<(fault: Fault) => Promi
 }
 
 /** The number of events in the stored live-record draft, or null when there is none. */
-function draftEvents(page: Page): Promise<number | null> {
-  return page.evaluate(async () => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['documents', 'Ardenza', 'draft']) dir = await dir.getDirectoryHandle(name);
-      const text = await (await (await dir.getFileHandle('live.json')).getFile()).text();
-      return (JSON.parse(text) as { record: { events: unknown[] } }).record.events.length;
-    } catch {
-      return null;
-    }
-  });
+async function draftEvents(page: Page): Promise<number | null> {
+  const text = await readOpfsText(page, draftPath);
+  try {
+    return text === null ? null : (JSON.parse(text) as { record: { events: unknown[] } }).record.events.length;
+  } catch {
+    return null;
+  }
 }
 
 const seeded: SeedShape[] = [

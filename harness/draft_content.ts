@@ -1,7 +1,7 @@
 import { Drug } from '../src/models/enums';
 import type { FileStore } from '../src/platform/file_store';
-import type { Lifecycle } from '../src/platform/lifecycle';
 import { localInstant } from '../src/platform/testing/fake_clock';
+import { FakeLifecycle } from '../src/platform/testing/fake_lifecycle';
 import { fillRichCode, liveEngine, photoBytes, type RichContent } from '../src/providers/testing/live_fixtures';
 import { DraftService } from '../src/services/draft_service';
 
@@ -37,14 +37,7 @@ export async function measureDraftWrites(
 ): Promise<DraftTimings> {
   const e = liveEngine({ start: localInstant(2025, 3, 7, 10, 0, 0, 250) });
   await fillRichCode(e, photoHeavy);
-  let hide = () => {};
-  const lifecycle: Lifecycle = {
-    onResumed: () => () => {},
-    onPaused: (fn) => {
-      hide = fn;
-      return () => {};
-    },
-  };
+  const lifecycle = new FakeLifecycle();
   const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, exclusive });
   await service.restore();
   service.start();
@@ -52,7 +45,7 @@ export async function measureDraftWrites(
   const timed = async (change: () => void | Promise<void>) => {
     await change();
     const t = now();
-    hide();
+    lifecycle.hide();
     await service.flush();
     return now() - t;
   };

@@ -131,7 +131,7 @@ describe('AppServices and the live code', () => {
     const hub = new MemoryLockHub();
     const a = make({ liveCodeLock: hub.tab() });
     const bPlatform = { ...testPlatform({ liveCodeLock: hub.tab() }), files: a.platform.files };
-    bPlatform.openStorage = async () => ({ sqlite: new NodeSqliteOpener(), files: a.platform.files });
+    bPlatform.openStorage = () => Promise.resolve({ sqlite: new NodeSqliteOpener(), files: a.platform.files });
     platforms.push(bPlatform);
     const b = new AppServices(bPlatform);
     services.push(b);
@@ -176,7 +176,7 @@ describe('AppServices and the live code', () => {
 
   it('draft writes report to the storage health, and start-up tells what it kept aside', async () => {
     const { services: s, platform } = make();
-    await platform.files.createRoots();
+    await platform.files.createDir(platform.files.databasesDir);
     const db = `${platform.files.databasesDir}/ardenza.db`;
     await platform.files.writeText(db, 'not a database at all, '.repeat(40));
     await platform.files.createDir(`${platform.files.documentsDir}/Ardenza/draft`);
