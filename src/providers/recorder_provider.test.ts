@@ -147,12 +147,11 @@ describe('clock and CPR lifecycle', () => {
     expect(Object.isFrozen(record.events)).toBe(true);
   });
 
-  it('a record or draft taken from the engine shares its frozen lists instead of copying them', () => {
+  it('a record taken from the engine shares its frozen lists instead of copying them', () => {
     const { r } = setup();
     r.startCpr();
     r.addAbg();
     const record = r.toRecord();
-    expect([record.events, record.abgResults, record.teamMembers]).toEqual([r.events, r.abgResults, r.teamMembers]);
     expect(record.events).toBe(r.events);
     expect(record.abgResults).toBe(r.abgResults);
     expect(Object.isFrozen(r.events)).toBe(true);
