@@ -344,7 +344,7 @@ test.describe('2,000 events in one record', () => {
     // The page scrolls to its last section and back.
     const ecg = page.getByRole('heading', { name: 'ECG Rhythm' });
     await expect(ecg).not.toBeInViewport();
-    await page.getByRole('main').evaluate((m) => {
+    await page.getByTestId('recorder-screen').evaluate((m) => {
       let el: Element | null = m;
       while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
       el?.scrollTo(0, el.scrollHeight);

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   AppColors, Brightness, accentForeground, accentSurface, alphaOf, composite, contrastRatio, css, dark, eyebrow, fromHsl, light,
   luminance, mono, onAccent, readableOn, segmentedStyle, themeStyleSheet, themeVariables, toHsl, withOpacity,
+  filledAccent, tintForeground,
 } from './theme';
+import { actionCatalog, drugCatalog, fluidCatalog, noteColor, otherDrugColor, rhythmCatalog, shockColor } from '../core/catalog';
 
 // Category and status colours used across the app.
 const appColours = [
@@ -204,5 +206,48 @@ describe('palette', () => {
       expect(fill).not.toBe(css(theme.scheme.surface));
       expect(fill).toBe(css(theme.scheme.surfaceContainerHighest));
     }
+  });
+});
+
+// Every colour a tile, chip or badge is drawn in.
+const tileColours = [
+  ...[...rhythmCatalog, ...drugCatalog, ...actionCatalog, ...fluidCatalog].map((c) => c.color),
+  shockColor, otherDrugColor, noteColor, 0xff16a34a, 0xff0d9488, 0xffd97706,
+];
+const hueShift = (a: number, b: number) => Math.min(Math.abs(toHsl(a).hue - toHsl(b).hue), 360 - Math.abs(toHsl(a).hue - toHsl(b).hue));
+
+describe('filledAccent', () => {
+  it.each(tileColours.map((c) => [c.toString(16)]))('fills 0x%s so that its text reads at 4.5:1, in the same hue and no lighter', (hex) => {
+    const c = parseInt(hex, 16);
+    const { fill, ink } = filledAccent(c);
+    expect(contrastRatio(fill, ink)).toBeGreaterThanOrEqual(4.5);
+    expect(hueShift(fill, c)).toBeLessThan(3);
+    expect(luminance(fill)).toBeLessThanOrEqual(luminance(c) + 1e-9);
+  });
+
+  it.each([
+    ['a fill white already reads on keeps its colour', 0xff2563eb, 0xff2563eb, AppColors.white],
+    ['the defibrillation yellow keeps its colour under dark ink', 0xffeab308, 0xffeab308, AppColors.ink],
+  ])('%s', (_, colour, fill, ink) => {
+    expect(filledAccent(colour)).toEqual({ fill, ink });
+  });
+
+  it('darkens a mid-tone fill only as far as white needs', () => {
+    const { fill } = filledAccent(0xffd97706);
+    expect(contrastRatio(AppColors.white, fill)).toBeLessThan(4.7);
+  });
+});
+
+describe('tintForeground', () => {
+  it.each(tileColours.flatMap((c) => [
+    [c.toString(16), 'light' as const, light().scheme.surface],
+    [c.toString(16), 'dark' as const, dark().scheme.surface],
+  ]))('0x%s reads at 4.5:1 on its %s tint and on a deeper badge over it', (hex, b, ground) => {
+    const c = parseInt(hex, 16);
+    const tint = composite(accentSurface(c, b), ground);
+    expect(contrastRatio(tintForeground(c, b, ground), tint)).toBeGreaterThanOrEqual(4.5);
+    const badge = withOpacity(c, 0.22);
+    expect(contrastRatio(tintForeground(c, b, ground, badge), composite(badge, tint))).toBeGreaterThanOrEqual(4.5);
+    expect(hueShift(tintForeground(c, b, ground), c)).toBeLessThan(3);
   });
 });

@@ -39,6 +39,7 @@ export function HistoryScreen() {
   const { history, platform } = useAppServices();
   const total = useNotifier(history, (h) => h.totalCount);
   const loading = useNotifier(history, (h) => h.loading);
+  const hasLoaded = useNotifier(history, (h) => h.hasLoaded);
   const filter = useNotifier(history, (h) => h.filter);
   const query = useNotifier(history, (h) => h.query);
   const records = useHistoryRecords(history);
@@ -97,7 +98,7 @@ export function HistoryScreen() {
   const open = useCallback((r: RecordSummary) => push(<RecordDetailScreen summary={r} />), [push]);
 
   let body;
-  if (loading && !refreshing) {
+  if (!hasLoaded || (loading && !refreshing)) {
     body = (
       <div className={s.centre}>
         <span className={s.spinner} role="progressbar" aria-label={l.tr('Loading', 'جارٍ التحميل')} />
@@ -134,7 +135,7 @@ export function HistoryScreen() {
           <span className={s.titleBlock}>
             <span className={s.title}>{l.tr('History', 'السجل')}</span>
             <span className={s.count} data-testid="history-count">
-              {l.recordsCount(total)}
+              {hasLoaded ? l.recordsCount(total) : l.tr('Loading…', 'جارٍ التحميل…')}
             </span>
           </span>
         }

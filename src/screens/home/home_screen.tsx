@@ -70,7 +70,7 @@ function HomeTabs() {
     <div className={s.home} data-running={running || undefined} data-testid="home">
       <div className={s.tint} data-kind="idle" aria-hidden />
       <div className={s.tint} data-kind="running" aria-hidden />
-      <div className={s.panels}>
+      <main className={s.panels}>
         {tabs.map((t, i) => (
           <section
             key={i}
@@ -84,7 +84,7 @@ function HomeTabs() {
             {t.screen}
           </section>
         ))}
-      </div>
+      </main>
       <nav ref={nav} className={s.nav} aria-label={l.tr('Main', 'الرئيسية')}>
         <div role="tablist" className={s.tabs}>
           {tabs.map((t, i) => {
