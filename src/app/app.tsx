@@ -68,8 +68,10 @@ export async function startArdenza(options: StartOptions, attempt = 0, { takeOve
   try {
     owner = await services.claimLiveCode({ takeOver });
   } catch (error) {
-    // A lock that cannot be asked leaves this tab to work on its own rather than not at all.
+    // A lock that cannot be asked leaves this tab to work on its own (and to write its draft)
+    // rather than not at all.
     platform.debugLog?.(`Live-code lock not available: ${String(error)}`);
+    platform.liveCodeLock = null;
     owner = true;
   }
   if (!owner) {
