@@ -1,5 +1,9 @@
+import { applyWaitingVersionAtStart } from './platform/browser_app_updates';
 import { startBrowserStorage, type BrowserStorage } from './platform/browser_sqlite';
 import './app/theme.css';
+
+// A new version left waiting takes over before anything is opened; the page then starts again in it.
+if (await applyWaitingVersionAtStart()) await new Promise<never>(() => {});
 
 // The database worker and its SQLite start first; the app's code loads and runs meanwhile.
 let storage: Promise<BrowserStorage> | null = startBrowserStorage();
