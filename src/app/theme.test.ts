@@ -153,11 +153,17 @@ describe('segmentedStyle', () => {
 
 describe('palette', () => {
   it.each([
-    ['light', light(), { surface: 0xffffffff, surfaceContainerLowest: 0xfff4f6fb, surfaceContainerHighest: 0xffeaeef7, error: 0xffe5252a }, 0xfff4f6fb],
-    ['dark', dark(), { surface: 0xff121b2c, surfaceContainerLowest: 0xff0b1220, surfaceContainerHighest: 0xff1b2740, error: 0xffe5252a }, 0xff0b1220],
-  ])('fixes the %s roles', (_name, theme, roles, background) => {
-    expect(theme.scheme).toMatchObject(roles);
-    expect(theme.background).toBe(background);
+    ['light', light()],
+    ['dark', dark()],
+  ])('in %s, body and muted text read at 4.5:1 on the page, on cards and in input fields', (_name, theme) => {
+    const { scheme } = theme;
+    for (const ground of [theme.background, scheme.surface, scheme.surfaceContainerHighest]) {
+      expect(contrastRatio(scheme.onSurface, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(scheme.onSurfaceVariant, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+    // The page sits behind the cards: the lowest container, never the card surface itself.
+    expect(theme.background).toBe(scheme.surfaceContainerLowest);
+    expect(theme.background).not.toBe(scheme.surface);
   });
 
   it('gives light text on dark surfaces and dark text on light ones', () => {
@@ -165,9 +171,12 @@ describe('palette', () => {
     expect(luminance(dark().scheme.onSurface)).toBeGreaterThan(0.7);
   });
 
-  it('tints the navigation indicator with the primary at 14 % and 24 %', () => {
-    expect(alphaOf(light().navIndicator)).toBeCloseTo(0.14, 2);
-    expect(alphaOf(dark().navIndicator)).toBeCloseTo(0.24, 2);
+  it('tints the navigation indicator with the primary, translucent so the bar shows through', () => {
+    for (const theme of [light(), dark()]) {
+      expect(theme.navIndicator & 0xffffff).toBe(theme.scheme.primary & 0xffffff);
+      expect(alphaOf(theme.navIndicator)).toBeGreaterThan(0);
+      expect(alphaOf(theme.navIndicator)).toBeLessThan(0.5);
+    }
   });
 
   it('adjusts the text scale', () => {
@@ -180,13 +189,23 @@ describe('palette', () => {
     expect(t.bodyMedium.lineHeight).toBe(1.5);
   });
 
-  it('writes both variants as custom properties switched by data-theme', () => {
-    const sheet = themeStyleSheet();
-    expect(sheet).toContain('[data-theme="dark"]{');
-    expect(sheet).toContain('--ar-surface:#121b2c;');
-    expect(sheet).toContain('--ar-surface:#ffffff;');
-    expect(themeVariables(dark())['--ar-input-fill']).toBe('#1b2740');
-    expect(themeVariables(light())['--ar-toast']).toBe('#1b2740');
+  it('writes both variants as custom properties switched by data-theme, light by default', () => {
+    const [lightBlock, darkBlock] = themeStyleSheet().split('\n');
+    expect(lightBlock.startsWith(':root,[data-theme="light"]{')).toBe(true);
+    expect(darkBlock.startsWith('[data-theme="dark"]{')).toBe(true);
+    for (const [block, theme] of [[lightBlock, light()], [darkBlock, dark()]] as const) {
+      expect(block).toContain(`--ar-surface:${css(theme.scheme.surface)};`);
+      expect(block).toContain(`--ar-on-surface:${css(theme.scheme.onSurface)};`);
+      expect(block).toContain(`--ar-background:${css(theme.background)};`);
+      expect(block).toContain(`color-scheme:${theme.brightness};`);
+    }
+    expect(css(light().scheme.surface)).not.toBe(css(dark().scheme.surface));
+    // Fields stand out from the card they sit on and hold readable text.
+    for (const theme of [light(), dark()]) {
+      const fill = themeVariables(theme)['--ar-input-fill'];
+      expect(fill).not.toBe(css(theme.scheme.surface));
+      expect(fill).toBe(css(theme.scheme.surfaceContainerHighest));
+    }
   });
 });
 

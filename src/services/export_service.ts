@@ -15,6 +15,8 @@ export interface ExportServiceDeps {
   clock: Clock;
   print: PrintService;
   share: ShareService;
+  /** The compressor cycle the code summary judges switches against (the recorder's setting). */
+  compressorCycleSeconds?: () => number;
 }
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
@@ -50,6 +52,7 @@ export class ExportService {
   private readonly clock: Clock;
   private readonly printer: PrintService;
   private readonly sharer: ShareService;
+  private readonly cycleSeconds: () => number | null;
   private _theme: Promise<PdfTheme> | null = null;
 
   constructor(deps: ExportServiceDeps) {
@@ -58,6 +61,7 @@ export class ExportService {
     this.clock = deps.clock;
     this.printer = deps.print;
     this.sharer = deps.share;
+    this.cycleSeconds = deps.compressorCycleSeconds ?? (() => null);
   }
 
   // ---- CSV
@@ -83,7 +87,15 @@ export class ExportService {
   /** The A4 report of the record in the language of `l`; right to left when `languageCode` begins with "ar". */
   async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
     const [m, theme] = await Promise.all([import('./pdf_export'), this._pdfTheme()]);
-    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record) });
+    return m.buildRecordPdf({
+      record,
+      l,
+      languageCode,
+      theme,
+      now: this.clock.now(),
+      title: this._baseName(record),
+      cycleSeconds: this.cycleSeconds(),
+    });
   }
 
   // ---- Export folder

@@ -9,6 +9,7 @@ import type { CodeRecord } from '../models/code_record';
 import { arrestLocationText } from './csv_export';
 import type { TextDirection } from './bidi_text';
 import { imageBytes, PdfImageError } from './pdf_images';
+import { layOutCodeSummary } from './pdf_summary';
 import { A4, drawText, FlowWriter, TextShaper } from './pdf_layout';
 import type { PdfDoc, PdfFonts, PdfImage, TableCell, TableDef, TextStyle, Tile } from './pdf_layout';
 
@@ -79,6 +80,8 @@ export interface RecordPdfOptions {
   now: Instant;
   /** The document title (the export base name). */
   title: string;
+  /** The compressor cycle for the code summary; the guideline's when not given. */
+  cycleSeconds?: number | null;
 }
 
 interface Images {
@@ -151,7 +154,7 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   const doc = pdf as unknown as PdfDoc & { openImage(src: Uint8Array): PdfImage; end(): void };
 
   try {
-    layOut(doc, theme, rtl, record, l, o.languageCode, o.now, openImages(doc, checked));
+    layOut(doc, theme, rtl, record, l, o.languageCode, o.now, openImages(doc, checked), o.cycleSeconds ?? null);
   } catch (e) {
     // Drain the stream so nothing is left pending, then report the layout failure.
     finished.catch(() => undefined);
@@ -174,7 +177,17 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   return out;
 }
 
-function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, l: L, languageCode: string, now: Instant, images: Images): void {
+function layOut(
+  doc: PdfDoc,
+  theme: PdfTheme,
+  rtl: boolean,
+  record: CodeRecord,
+  l: L,
+  languageCode: string,
+  now: Instant,
+  images: Images,
+  cycleSeconds: number | null,
+): void {
   const t = (en: string, ar: string): string => l.tr(en, ar);
   const shaper = theme.shaper;
   const subtitle = `Ardenza · ${t('Resuscitation Record', 'سجل الإنعاش القلبي الرئوي')}`;
@@ -273,6 +286,7 @@ function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, 
   sectionBar(t('Outcome', 'النتيجة'), outcomeGrid.lead);
   outcomeGrid.draw();
   flow.gap(10);
+  layOutCodeSummary(flow, record, l, now, cycleSeconds);
 
   // Data tables.
   const cell = (text: string, s: TextStyle, align: TableCell['align'], valign: TableCell['valign'], direction?: TextDirection): TableCell => ({

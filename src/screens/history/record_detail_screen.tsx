@@ -40,9 +40,10 @@ import { confirm, showToast } from '../../widgets/confirm_dialog';
 import { EmptyHint, SectionCard } from '../../widgets/section_card';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
+import { CodeSummarySection } from './code_summary_section';
 import { eventStyles } from '../recorder/event_style';
-import { usePageStack } from '../home/page_stack';
-import { recordTitle, statusColor } from './history_screen';
+import { usePageStack } from '../../app/page_stack';
+import { recordTitle, statusColor } from './record_status';
 import { fileSizeText } from './file_size';
 import { imageDataUrl } from '../../widgets/image_data';
 import { PhotoViewer } from './photo_viewer';
@@ -220,12 +221,13 @@ function DetailBody({ record, files, busy, onRebuild, onOpenPdf, onShare, onOpen
   const photoCount = record.abgResults.reduce((n, a) => n + a.images.length, 0);
   const items: ReactNode[] = [
     <Summary key="summary" record={record} />,
+    <CodeSummarySection key="codeSummary" record={record} />,
     <FilesCard key="files" files={files} busy={busy} onRebuild={onRebuild} onOpenPdf={onOpenPdf} onShare={onShare} />,
     <SectionCard key="events" title={l.tr('Events', 'الأحداث')} color={0xff1d6ff2} icon={Timeline} count={record.events.length} padding={0}>
       <EventRows events={record.events} />
     </SectionCard>,
   ];
-  const positions = [0, 1, 2];
+  const positions = [0, 1, 1, 2];
   if (record.abgResults.length > 0) {
     items.push(
       <SectionCard key="abg" title={l.tr('ABG Results', 'نتائج غازات الدم')} color={0xff0d9488} icon={FlaskConical} count={record.abgResults.length} padding={0}>

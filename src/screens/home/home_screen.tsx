@@ -7,7 +7,7 @@ import { CprState } from '../../models/enums';
 import { HistoryScreen } from '../history/history_screen';
 import { RecorderScreen } from '../recorder/recorder_screen';
 import { SettingsScreen } from '../settings/settings_screen';
-import { PageStackHost } from './page_stack';
+import { PageStackHost } from '../../app/page_stack';
 import s from './home_screen.module.css';
 
 interface Tab {

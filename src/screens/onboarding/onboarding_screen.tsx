@@ -17,7 +17,7 @@ import {
   tapsFrame,
   timerText,
 } from './onboarding_stages';
-import { readableFill } from '../home/readable_fill';
+import { readableFill } from '../../app/readable_fill';
 import s from './onboarding_screen.module.css';
 
 export interface OnboardingScreenProps {

@@ -35,8 +35,11 @@ import type { PromptCapitalization } from '../../widgets/confirm_dialog';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
 import { AbgSection, EcgRhythmSection } from './abg_section';
+import { CodeSummaryCard } from './code_summary_card';
 import { CommandDeck } from './command_deck';
 import { EpiAlarmOverlay } from './epi_alarm';
+import { GuidelineCueBanner } from './guideline_cue';
+import { MetronomeToggle } from './metronome_toggle';
 import { QuickActions } from './quick_actions';
 import { OutcomeSection, PatientSection, SignaturesSection, TeamSection } from './record_sections';
 import { warnIfRepeated } from './repeat_warning';
@@ -263,6 +266,9 @@ export function RecorderScreen() {
           onNewRecord={() => void flows.newRecord()}
           onToggleSound={() => recorder.toggleSound()}
         />
+        {services.metronome && <MetronomeToggle metronome={services.metronome} recorder={recorder} settings={settings} onUnlockAudio={() => services.unlockAudio()} />}
+        <GuidelineCueBanner cues={services.guidelineCues} recorder={recorder} />
+        <CodeSummaryCard recorder={recorder} clock={services.platform.clock} />
         <QuickActions recorder={recorder} onNote={() => void flows.addNote()} onOtherDrug={() => void flows.addOtherDrug()} />
         <StaggerIn index={5}>
           <_Vitals recorder={recorder} flows={flows} haptics={ui.haptics} />
