@@ -2,6 +2,7 @@ import type { AppUpdates } from '../platform/app_updates';
 import { browserAppUpdates } from '../platform/browser_app_updates';
 import { BrowserAudioPlayer } from '../platform/browser_audio_player';
 import { BrowserImagePicker } from '../platform/browser_image_picker';
+import { BrowserImageScaler } from '../platform/browser_image_scaler';
 import { BrowserPreferences } from '../platform/browser_preferences';
 import { BrowserPrintService } from '../platform/browser_print';
 import { BrowserShareService } from '../platform/browser_share';
@@ -52,6 +53,7 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     share: new BrowserShareService(),
     haptics: browserHaptics,
     imagePicker: new BrowserImagePicker(),
+    imageScaler: new BrowserImageScaler(),
     wakeLock: new BrowserWakeLock(),
     lifecycle: browserLifecycle,
     clock: systemClock,
