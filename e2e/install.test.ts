@@ -13,8 +13,9 @@ test('the manifest names the app, its id, language and the launch colours of bot
   expect(manifest).toMatchObject({
     id: '/',
     start_url: '/',
-    lang: await page.locator('html').getAttribute('lang'),
-    dir: 'rtl',
+    // The page's own first language and direction, before the app picks the user's.
+    lang: /<html lang="([^"]+)"/.exec(await (await request.get('/')).text())?.[1],
+    dir: /<html lang="[^"]+" dir="([^"]+)"/.exec(await (await request.get('/')).text())?.[1],
     theme_color: light,
     background_color: light,
     color_scheme_dark: { theme_color: dark, background_color: dark },
