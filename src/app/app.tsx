@@ -8,6 +8,7 @@ import { DraftRestoredNotice, restoredRunningCode } from './draft_wiring';
 import { StartupError } from './startup_error';
 import { KeptAsideNotices, OpenElsewhere, StorageBanner } from './storage_notices';
 import { AppThemeProvider } from './theme_context';
+import { UpdateOffer } from './update_offer';
 import { useNotifier } from './use_notifier';
 
 /** The device's text size, kept within 0.9 to 1.3 times normal, as the root font size. */
@@ -37,6 +38,7 @@ export function ArdenzaApp() {
       {/* A code brought back running goes straight to its clock and alarms. */}
       {restoredRunningCode(services) ? <LoadedHomeScreen /> : <FirstNavigation />}
       <DraftRestoredNotice />
+      <UpdateOffer />
       <StorageBanner />
       <KeptAsideNotices />
     </AppThemeProvider>

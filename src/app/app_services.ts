@@ -1,6 +1,7 @@
 import { createContext, createElement, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { L } from '../l10n/app_localizations';
+import type { AppUpdates } from '../platform/app_updates';
 import type { AudioPlayer, ClickOutput } from '../platform/audio_player';
 import type { Clock, Timers } from '../platform/clock';
 import type { FileStore } from '../platform/file_store';
@@ -69,6 +70,8 @@ export interface AppPlatform {
   requestPersistence?(): Promise<PersistenceAnswer>;
   /** Which tab owns the live code; null where the platform has one window only. */
   liveCodeLock: LiveCodeLock | null;
+  /** A newer version of the app waiting to take over, where the platform updates the app itself. */
+  appUpdates?: AppUpdates;
   debugLog?: (line: string) => void;
 }
 

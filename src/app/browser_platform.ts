@@ -1,3 +1,5 @@
+import type { AppUpdates } from '../platform/app_updates';
+import { browserAppUpdates } from '../platform/browser_app_updates';
 import { BrowserAudioPlayer } from '../platform/browser_audio_player';
 import { BrowserImagePicker } from '../platform/browser_image_picker';
 import { browserLiveCodeLock } from '../platform/browser_live_code_lock';
@@ -29,6 +31,9 @@ export async function lockPortrait(): Promise<void> {
   }
 }
 
+// One watch on the service worker for the page, whichever start attempt asks.
+let appUpdates: AppUpdates | null = null;
+
 /**
  * The platform services of the phone's browser. `storage` is a start of the storage already under
  * way (made before the app's code loaded); the first `openStorage` takes it instead of starting one.
@@ -58,6 +63,7 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     lockPortrait,
     requestPersistence: () => requestPersistentStorage(),
     liveCodeLock: browserLiveCodeLock(),
+    appUpdates: (appUpdates ??= browserAppUpdates()),
     debugLog: (line) => console.debug(line),
   };
 }
