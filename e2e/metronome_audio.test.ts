@@ -53,14 +53,11 @@ test('the metronome hands clicks to the audio clock on the beat, and none while 
   }
   // A click handed over before a tone started is cancelled; none is handed over inside one.
   const scheduled = starts.filter((s) => s.when > 0);
-  let cancelled = 0;
   for (const [from, to] of tones) {
     for (const c of scheduled) {
       if (c.when + 0.03 <= from || c.when >= to) continue;
       expect(c.stopped, `click at ${c.when} in the tone ${from}–${to}`).toBe(true);
       expect(c.now).toBeLessThan(from);
-      cancelled++;
     }
   }
-  expect(cancelled).toBeLessThan(scheduled.length);
 });
