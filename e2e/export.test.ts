@@ -1,8 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { readPdf } from './pdf_support';
 
 type Harness = {
   build(language: 'en' | 'ar'): Promise<{ pdf: string; ms: number }>;
@@ -28,17 +25,8 @@ async function open(page: Page): Promise<string[]> {
 }
 
 function readBack(base64: string): { text: string; pages: number; fonts: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'ardenza-e2e-pdf-'));
-  try {
-    const file = join(dir, 'doc.pdf');
-    writeFileSync(file, Buffer.from(base64, 'base64'));
-    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e]/g, '');
-    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
-    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), fonts };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const pdf = readPdf(Buffer.from(base64, 'base64'));
+  return { ...pdf, text: pdf.text.replace(/[\u202a-\u202e]/g, '') };
 }
 
 const isPdfCode = (path: string): boolean => /\/assets\/pdf_export-[^/]*\.js$/.test(path);

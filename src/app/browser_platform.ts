@@ -7,8 +7,8 @@ import { startBrowserStorage, type BrowserStorage } from '../platform/browser_sq
 import { BrowserWakeLock } from '../platform/browser_wake_lock';
 import { systemClock, systemTimers } from '../platform/clock';
 import { BrowserFontAssets } from '../platform/font_assets';
-import { browserHaptics } from '../platform/haptics';
-import { browserLifecycle } from '../platform/lifecycle';
+import { browserHaptics } from '../platform/browser_haptics';
+import { browserLifecycle } from '../platform/browser_lifecycle';
 import { requestPersistentStorage } from '../platform/persistence';
 import type { AppPlatform } from './app_services';
 

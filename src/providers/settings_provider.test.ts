@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
-import { SettingsProvider, ThemeMode, settingsDefaults } from './settings_provider';
+import { SettingsProvider, ThemeMode } from './settings_provider';
 
 function snapshot(s: SettingsProvider) {
   return {
@@ -42,8 +42,20 @@ describe('SettingsProvider', () => {
     s.addListener(() => notified++);
     await s.init();
     expect(snapshot(s)).toEqual(freshDefaults);
-    expect(settingsDefaults).toEqual(freshDefaults);
     expect(notified).toBe(1);
+  });
+
+  it.each(Object.keys(freshDefaults))('a store without %s reads that one as its default and the others as stored', async (missing) => {
+    const stored: Record<string, boolean | number | string> = {
+      locale: 'ar', themeMode: 'dark', soundEnabled: false, vibrationEnabled: false, keepAwake: false, cycleSeconds: 120,
+      confirmBeforeStop: false, autoExport: false, epiReminderEnabled: false, epiIntervalSeconds: 97,
+    };
+    const expected: Record<string, unknown> = { ...stored };
+    delete stored[missing];
+    expected[missing] = freshDefaults[missing as keyof typeof freshDefaults];
+    const s = new SettingsProvider({ preferences: new MemoryPreferences(stored) });
+    await s.init();
+    expect(snapshot(s)).toEqual(expected);
   });
 
   it('reads stored values', async () => {

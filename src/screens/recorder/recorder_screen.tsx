@@ -257,7 +257,7 @@ export function RecorderScreen() {
         title={<_Title recorder={recorder} />}
         actions={<_AppBarActions saving={saving} flows={flows} />}
       />
-      <main className={styles.column}>
+      <div className={styles.column}>
         <CommandDeck
           recorder={recorder}
           onStart={flows.startCpr}
@@ -284,7 +284,7 @@ export function RecorderScreen() {
         <TeamSection recorder={recorder} clock={services.platform.clock} />
         <SignaturesSection recorder={recorder} />
         <EcgRhythmSection recorder={recorder} onPickFailed={flows.pickFailed} />
-      </main>
+      </div>
       <AlarmLayer recorder={recorder} />
     </div>
   );
@@ -457,7 +457,11 @@ const fadeMs = 280;
 interface AlarmEntry {
   key: AlarmKey;
   leaving: boolean;
+  /** One per rise: an alarm rising again before its last showing has faded is a new overlay, which takes the focus. */
+  rise: number;
 }
+
+let alarmRises = 0;
 
 /**
  * Cross-fades between the alarm contents: a new one fades in over the one leaving, which takes no
@@ -466,11 +470,11 @@ interface AlarmEntry {
  */
 const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderProvider }) {
   const key = useNotifier(recorder, alarmKeyOf);
-  const [entries, setEntries] = useState<AlarmEntry[]>([{ key, leaving: false }]);
+  const [entries, setEntries] = useState<AlarmEntry[]>(() => [{ key, leaving: false, rise: ++alarmRises }]);
   const [shown, setShown] = useState(key);
   if (shown !== key) {
     setShown(key);
-    setEntries((list) => [...list.filter((e) => e.key !== key).map((e) => ({ ...e, leaving: true })), { key, leaving: false }]);
+    setEntries((list) => [...list.filter((e) => e.key !== key).map((e) => ({ ...e, leaving: true })), { key, leaving: false, rise: ++alarmRises }]);
   }
   const leaving = entries.some((e) => e.leaving);
   useEffect(() => {
@@ -483,7 +487,7 @@ const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderPr
     <>
       {entries.map((e) =>
         e.key === 'no-alarm' ? null : (
-          <div key={e.key} className={`${styles.fade} ${e.leaving ? styles.leaving : ''}`} inert={e.leaving} data-alarm={e.key}>
+          <div key={e.rise} className={`${styles.fade} ${e.leaving ? styles.leaving : ''}`} inert={e.leaving} data-alarm={e.key}>
             {e.key === 'alarm' ? <SwitchAlarmConnector recorder={recorder} /> : <EpiAlarmConnector recorder={recorder} />}
           </div>
         ),

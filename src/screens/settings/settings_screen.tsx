@@ -25,10 +25,10 @@ import { confirm, showToast } from '../../widgets/confirm_dialog';
 import { Eyebrow } from '../../widgets/section_card';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { AboutScreen } from '../about/about_screen';
 import { cycleChoices, cycleLabel, intervalChoices, intervalLabel, languageChoice } from './settings_labels';
-import { readableFill } from '../home/readable_fill';
+import { readableFill } from '../../app/readable_fill';
 import s from './settings_screen.module.css';
 
 const groupColors = Object.freeze({

@@ -3,7 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { AbgResult, CodeEvent, CodeRecord, PatientInfo, TeamMember, VitalSigns } from '../../models';
 import { ActionType, ArrestLocation, Drug, EventType, FluidType, Gender, HospitalArea, PatientStatus, Rhythm, TeamRole } from '../../models/enums';
-import type { Instant } from '../../core/formatters';
+import type { Instant } from '../../models/time';
 import { localInstant } from '../../platform/testing/fake_clock';
 
 export { localInstant };
