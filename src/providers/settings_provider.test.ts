@@ -49,6 +49,7 @@ describe('SettingsProvider', () => {
     const stored: Record<string, boolean | number | string> = {
       locale: 'ar', themeMode: 'dark', soundEnabled: false, vibrationEnabled: false, keepAwake: false, cycleSeconds: 120,
       confirmBeforeStop: false, autoExport: false, epiReminderEnabled: false, epiIntervalSeconds: 97,
+      guidelineCues: false, metronomeRate: 104,
     };
     const expected: Record<string, unknown> = { ...stored };
     delete stored[missing];
