@@ -6,6 +6,7 @@ type Harness = {
   share(): Promise<string>;
   print(): Promise<void>;
   buildBroken(): Promise<string>;
+  buildWithCameraPhoto(): Promise<string>;
 };
 
 const harness = (page: Page) => ({
@@ -58,6 +59,20 @@ test('an Arabic PDF is built in the browser, its code and fonts loaded only then
   const en = readBack((await harness(page).call('build', 'en')).pdf);
   expect(requests.slice(before).filter((p) => isPdfCode(p) || isPdfFont(p))).toEqual([]);
   expect(en.text).toContain('CODE BLUE RECORD');
+});
+
+test('a camera photo and a screenshot are scaled down in the browser to JPEGs of 200 pixels per inch of their printed size, the smaller photo and the signature kept', async ({ page }) => {
+  await open(page);
+  const { images } = readPdf(Buffer.from(await harness(page).call('buildWithCameraPhoto'), 'base64'));
+  const distinct = (list: typeof images): typeof images => list.filter((r, i) => list.findIndex((o) => o.object === r.object) === i);
+  const jpegs = distinct(images.filter((r) => r.enc === 'jpeg'));
+  expect(jpegs.map((r) => [r.width, r.height]).sort()).toEqual([
+    [400, 300],
+    [666, 500],
+    [666, 888],
+  ]);
+  for (const r of jpegs) expect(Math.max(r.xPpi, r.yPpi)).toBeLessThanOrEqual(200);
+  expect(distinct(images.filter((r) => r.type === 'image' && r.enc !== 'jpeg')).map((r) => [r.width, r.height])).toEqual([[300, 100]]);
 });
 
 test('a picture that is not an image fails the build, naming it', async ({ page }) => {

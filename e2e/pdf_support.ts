@@ -10,6 +10,8 @@ export interface PdfReading {
   pages: number;
   /** `pdffonts` output. */
   fonts: string;
+  /** The pictures as `pdfimages -list` gives them, one entry per time one is drawn. */
+  images: { type: string; width: number; height: number; enc: string; object: number; xPpi: number; yPpi: number }[];
 }
 
 export function readPdf(pdf: Buffer): PdfReading {
@@ -20,7 +22,13 @@ export function readPdf(pdf: Buffer): PdfReading {
     const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
     const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
-    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), fonts };
+    const images = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== '')
+      .map((l) => l.trim().split(/\s+/))
+      .map((c) => ({ type: c[2], width: +c[3], height: +c[4], enc: c[8], object: +c[10], xPpi: +c[12], yPpi: +c[13] }));
+    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), fonts, images };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -7,6 +7,7 @@ import type { FileStore } from '../platform/file_store';
 import type { FontAssets } from '../platform/font_assets';
 import type { Haptics } from '../platform/haptics';
 import type { ImagePicker } from '../platform/image_picker';
+import type { ImageScaler } from '../platform/image_scaler';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferenceStore } from '../platform/preferences';
 import type { PrintService, ShareService } from '../platform/print_share';
@@ -52,6 +53,7 @@ export interface AppPlatform {
   share: ShareService;
   haptics: Haptics;
   imagePicker: ImagePicker;
+  imageScaler: ImageScaler;
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
   clock: Clock;
@@ -134,6 +136,7 @@ export class AppServices {
     this._exportService = ExportService.configure({
       files,
       fonts: this.platform.fonts,
+      images: this.platform.imageScaler,
       clock: this.platform.clock,
       print: this.platform.print,
       share: this.platform.share,

@@ -10,6 +10,7 @@ import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
 import type { FileStore } from '../platform/file_store';
 import type { AppPlatform, DeviceStorage } from './app_services';
@@ -83,6 +84,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     share: printShare,
     haptics: new FakeHaptics(),
     imagePicker: new FakeImagePicker(),
+    imageScaler: new NodeImageScaler(),
     wakeLock: new FakeWakeLock(),
     lifecycle: new FakeLifecycle(),
     clock,

@@ -7,6 +7,7 @@ import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
 import { FakePrintShare } from '../platform/testing/fake_print_share';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { buildCsv } from './csv_export';
 import { RecordFiles } from './export_files';
 import { ExportService } from './export_service';
@@ -19,7 +20,7 @@ const fonts = new NodeFontAssets();
 
 function setup(files = new MemoryFileStore()) {
   const printShare = new FakePrintShare();
-  const service = new ExportService({ files, fonts, clock: new FakeClock(NOW), print: printShare, share: printShare });
+  const service = new ExportService({ files, fonts, images: new NodeImageScaler(), clock: new FakeClock(NOW), print: printShare, share: printShare });
   return { files, service, printShare };
 }
 
@@ -207,7 +208,7 @@ describe('printRecord and shareFile', () => {
   it('is one shared instance once configured', () => {
     const { files } = setup();
     const printShare = new FakePrintShare();
-    const s = ExportService.configure({ files, fonts, clock: new FakeClock(NOW), print: printShare, share: printShare });
+    const s = ExportService.configure({ files, fonts, images: new NodeImageScaler(), clock: new FakeClock(NOW), print: printShare, share: printShare });
     expect(ExportService.instance).toBe(s);
   });
 });

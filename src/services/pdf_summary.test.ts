@@ -5,6 +5,7 @@ import type { EventType } from '../models/enums';
 import { FakeClock, localInstant } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { ExportService } from './export_service';
 import { PdfFile, type Word } from './testing/pdf_reader';
 
@@ -38,6 +39,7 @@ const reject = (): Promise<void> => Promise.reject(new Error('unused'));
 const service = new ExportService({
   files: new MemoryFileStore(),
   fonts: new NodeFontAssets(),
+  images: new NodeImageScaler(),
   clock: new FakeClock(NOW),
   print: { printPdf: reject },
   share: { shareFile: reject },

@@ -4,7 +4,8 @@ import type { Instant } from '../core/formatters';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
 import type { TextDirection } from './bidi_text';
-import type { FlowWriter, TableCell, TableDef, TextStyle } from './pdf_layout';
+import type { FlowWriter, TableCell, TableDef } from './pdf_flow';
+import type { TextStyle } from './pdf_text';
 
 const header: TextStyle = { face: 'bold', size: 8.5, color: '#000000' };
 const body: TextStyle = { face: 'regular', size: 8.5, color: '#000000' };

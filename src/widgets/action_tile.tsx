@@ -47,9 +47,15 @@ export const ActionTile = memo(function ActionTile({
   const handleTap = () => {
     const el = glowRef.current;
     if (el && typeof el.animate === 'function') {
-      const glow = (t: number) => `0 0 ${18 * t}px ${2 * t}px ${css(withOpacity(color, 0.5 * t))}`;
+      // The glow is drawn once at full size; the flash fades it and draws it in towards the outline.
       el.getAnimations().forEach((a) => a.id === 'flash' && a.cancel());
-      const a = el.animate([{ boxShadow: glow(1) }, { boxShadow: glow(0) }], { duration: flashMs, easing: 'ease-out' });
+      const a = el.animate(
+        [
+          { opacity: 1, transform: 'scale(1)' },
+          { opacity: 0, transform: 'scale(0.94)' },
+        ],
+        { duration: flashMs, easing: 'ease-out' },
+      );
       a.id = 'flash';
     }
     onTap();
@@ -57,7 +63,12 @@ export const ActionTile = memo(function ActionTile({
 
   return (
     <PressableScale pressedScale={0.94} onTap={handleTap} ariaLabel={label} className={styles.tile} style={style}>
-      <span ref={glowRef} className={styles.glow} aria-hidden="true" />
+      <span
+        ref={glowRef}
+        className={styles.glow}
+        style={{ boxShadow: `0 0 18px 2px ${css(withOpacity(color, 0.5))}` }}
+        aria-hidden="true"
+      />
       {Icon !== null && <Icon className={styles.icon} size={17} strokeWidth={2.5} aria-hidden="true" />}
       <span className={styles.label} dir={forceLtr ? 'ltr' : undefined}>
         {label}

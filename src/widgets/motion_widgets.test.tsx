@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, paintPulse, pulsePeriodMs, pulseRings, staggerTiming } from './motion_widgets';
+import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, paintPulse, pulsePeriodMs, pulseRings, ringStep, staggerTiming } from './motion_widgets';
 import { recordingContext } from './testing_canvas';
 import { renderUi } from './testing_ui';
 
@@ -84,18 +84,56 @@ describe('CycleRing', () => {
   });
 });
 
+describe('ringStep', () => {
+  it.each([
+    // A countdown's second: a short piece turns from behind the old end to it.
+    [0.5, 0.51, { length: 0.01, fromDeg: 0.49 * 360, toDeg: 0.5 * 360 }],
+    // The piece may be as long as the arc it slides along, no longer.
+    [0.25, 0.5, { length: 0.25, fromDeg: 0, toDeg: 90 }],
+    [0.2, 0.5, null],
+    [0, 0.1, null],
+    // Shrinking or standing still is drawn frame by frame (or not at all).
+    [0.5, 0.2, null],
+    [0.5, 0.5, null],
+  ])('from %s to %s', (from, to, step) => {
+    const got = ringStep(from, to);
+    if (step === null) {
+      expect(got).toBeNull();
+      return;
+    }
+    expect(got!.length).toBeCloseTo(step.length, 9);
+    expect(got!.fromDeg).toBeCloseTo(step.fromDeg, 9);
+    expect(got!.toDeg).toBeCloseTo(step.toDeg, 9);
+  });
+});
+
 describe('AnimatedFlipValue', () => {
   it('reads left to right and animates only when the text changes', async () => {
-    const { rerender, container } = renderUi(<AnimatedFlipValue text="01:05" />);
-    const box = container.querySelector('[dir="ltr"]')!;
-    expect(box.textContent).toBe('01:05');
-    rerender(<AnimatedFlipValue text="01:05" />);
-    await act(async () => {});
-    expect(box.children).toHaveLength(1);
-    rerender(<AnimatedFlipValue text="01:06" />);
-    await act(async () => {});
-    // The old value leaves while the new one enters.
-    expect([...box.children].map((c) => c.textContent)).toEqual(['01:05', '01:06']);
+    vi.useFakeTimers();
+    try {
+      const { rerender, container } = renderUi(<AnimatedFlipValue text="01:05" />);
+      const box = container.querySelector('[dir="ltr"]')!;
+      const texts = () => [...box.children].map((c) => c.textContent);
+      const read = () => [...box.children].filter((c) => c.getAttribute('aria-hidden') !== 'true').map((c) => c.textContent);
+      expect(box.textContent).toBe('01:05');
+      rerender(<AnimatedFlipValue text="01:05" />);
+      await act(async () => {});
+      expect(texts()).toEqual(['', '01:05']);
+      rerender(<AnimatedFlipValue text="01:06" />);
+      await act(async () => {});
+      // The old value leaves while the new one enters; only the new one is read out.
+      expect(texts()).toEqual(['01:05', '01:06']);
+      expect(read()).toEqual(['01:06']);
+      act(() => void vi.advanceTimersByTime(180));
+      expect(box.textContent).toBe('01:06');
+      rerender(<AnimatedFlipValue text="01:07" />);
+      await act(async () => {});
+      expect(read()).toEqual(['01:07']);
+      act(() => void vi.advanceTimersByTime(180));
+      expect(box.textContent).toBe('01:07');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

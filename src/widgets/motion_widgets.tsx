@@ -168,12 +168,29 @@ export function clampProgress(p: number): number {
   return Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
 }
 
+/**
+ * How the ring eases from `from` to `to` without repainting every frame, or null when it cannot. A
+ * small growth (what a countdown's second adds) is drawn as a short arc of the added length that
+ * turns, as a layer, from just behind the old end to the new end: together with the old arc it shows
+ * exactly the growing arc. It must not reach back past the top, so it is at most as long as the old
+ * arc. Turns are in degrees clockwise from the top.
+ */
+export function ringStep(from: number, to: number): { length: number; fromDeg: number; toDeg: number } | null {
+  const delta = to - from;
+  if (!(delta > 0) || delta > from) return null;
+  return { length: delta, fromDeg: (from - delta) * 360, toDeg: from * 360 };
+}
+
+const ringMs = 280;
+
 /** A circular progress ring from the top, clockwise, easing to each new value over 280 ms. */
 export const CycleRing = memo(function CycleRing({ progress, color, trackColor, strokeWidth, size, children, className }: CycleRingProps) {
   const reduced = usePrefersReducedMotion();
   const target = clampProgress(progress);
   const shown = useMotionValue(0);
   const arc = useRef<SVGCircleElement | null>(null);
+  const turning = useRef<SVGSVGElement | null>(null);
+  const piece = useRef<SVGCircleElement | null>(null);
   const d = Math.max(0, size - strokeWidth);
   const r = d / 2;
   const circumference = 2 * Math.PI * r;
@@ -195,13 +212,33 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
   }, [draw, shown]);
 
   useEffect(() => {
-    if (reduced) {
-      shown.set(target);
-      return;
+    const layer = turning.current;
+    const seg = piece.current;
+    const step = reduced ? null : ringStep(shown.get(), target);
+    if (step === null || !layer || !seg || typeof layer.animate !== 'function') {
+      if (layer) layer.style.visibility = 'hidden';
+      if (reduced) {
+        shown.set(target);
+        return;
+      }
+      const controls = animateValue(shown, target, { duration: ringMs / 1000, ease: 'linear' });
+      return () => controls.stop();
     }
-    const controls = animateValue(shown, target, { duration: 0.28, ease: 'linear' });
-    return () => controls.stop();
-  }, [target, reduced, shown]);
+    seg.setAttribute('stroke-dasharray', `${step.length * circumference} ${circumference + 1}`);
+    layer.style.visibility = 'visible';
+    const turn = layer.animate([{ transform: `rotate(${step.fromDeg}deg)` }, { transform: `rotate(${step.toDeg}deg)` }], {
+      duration: ringMs,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    // Once the piece has arrived, the arc takes over its length.
+    turn.onfinish = () => shown.set(target);
+    return () => {
+      turn.onfinish = null;
+      turn.cancel();
+      shown.set(target);
+    };
+  }, [target, reduced, shown, circumference]);
 
   const c = size / 2;
   return (
@@ -225,6 +262,21 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
           </>
         )}
       </svg>
+      <svg ref={turning} className={s.ringTurn} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden style={{ visibility: 'hidden' }}>
+        {r > 0 && (
+          <circle
+            ref={piece}
+            cx={c}
+            cy={c}
+            r={r}
+            fill="none"
+            stroke={css(color)}
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            transform={`rotate(-90 ${c} ${c})`}
+          />
+        )}
+      </svg>
       <div className={s.ringChild}>{children}</div>
     </div>
   );
@@ -238,11 +290,6 @@ export interface AnimatedFlipValueProps {
   className?: string;
 }
 
-interface FlipEntry {
-  key: number;
-  text: string;
-  leaving: boolean;
-}
 
 const flipMs = 180;
 const flipEase = `cubic-bezier(${easeOutCubic.join(', ')})`;
@@ -250,57 +297,57 @@ const flipIn: Keyframe[] = [
   { opacity: 0, transform: 'translateY(18%)' },
   { opacity: 1, transform: 'translateY(0)' },
 ];
+const flipOut: Keyframe[] = [...flipIn].reverse();
 
 /**
  * A left-to-right value whose changes slide up and fade in over the old one. It runs once a second
- * on a running code, so each change is two Web Animations on plain elements, nothing more.
+ * on a running code, so it keeps two slots on their own layers, the value in the last one and the
+ * value leaving in the first, and only swaps their texts and plays two compositor animations: a
+ * change never adds or removes an element.
  */
 export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, className }: AnimatedFlipValueProps) {
-  const [flip, setFlip] = useState(() => ({ text, next: 1, entries: [{ key: 0, text, leaving: false }] as FlipEntry[] }));
-  if (flip.text !== text) {
-    setFlip({
-      text,
-      next: flip.next + 1,
-      entries: [...flip.entries.map((e) => (e.leaving ? e : { ...e, leaving: true })), { key: flip.next, text, leaving: false }],
-    });
-  }
-  const remove = useCallback((key: number) => setFlip((f) => ({ ...f, entries: f.entries.filter((e) => e.key !== key) })), []);
+  const leavingRef = useRef<HTMLSpanElement | null>(null);
+  const currentRef = useRef<HTMLSpanElement | null>(null);
+  const shown = useRef<string | null>(null);
+  const stop = useRef<(() => void) | null>(null);
+
+  useLayoutEffect(() => {
+    const leaving = leavingRef.current;
+    const current = currentRef.current;
+    if (!leaving || !current || shown.current === text) return;
+    const old = shown.current;
+    shown.current = text;
+    current.textContent = text;
+    if (old === null) return;
+    stop.current?.();
+    leaving.textContent = old;
+    const empty = () => (leaving.textContent = '');
+    if (typeof current.animate === 'function') {
+      current.animate(flipIn, { duration: flipMs, easing: flipEase });
+      const out = leaving.animate(flipOut, { duration: flipMs, easing: flipEase, fill: 'forwards' });
+      out.onfinish = empty;
+      stop.current = () => {
+        out.onfinish = null;
+        out.cancel();
+        empty();
+      };
+    } else {
+      const t = setTimeout(empty, flipMs);
+      stop.current = () => {
+        clearTimeout(t);
+        empty();
+      };
+    }
+  });
+  useLayoutEffect(() => () => stop.current?.(), []);
+
   return (
     <span className={`${s.flip} ${className ?? ''}`} dir="ltr" style={style}>
-      {flip.entries.map((e) => (
-        <FlipItem key={e.key} entry={e} animateIn={e.key !== 0} onGone={remove} />
-      ))}
+      <span ref={leavingRef} className={s.flipItem} aria-hidden="true" />
+      <span ref={currentRef} className={s.flipItem} />
     </span>
   );
 }, sameFlipProps);
-
-function FlipItem({ entry, animateIn, onGone }: { entry: FlipEntry; animateIn: boolean; onGone: (key: number) => void }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!animateIn || !el || typeof el.animate !== 'function') return;
-    const a = el.animate(flipIn, { duration: flipMs, easing: flipEase });
-    return () => a.cancel();
-  }, [animateIn]);
-  useLayoutEffect(() => {
-    if (!entry.leaving) return;
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') {
-      const t = setTimeout(() => onGone(entry.key), flipMs);
-      return () => clearTimeout(t);
-    }
-    const a = el.animate([...flipIn].reverse(), { duration: flipMs, easing: flipEase, fill: 'forwards' });
-    a.onfinish = () => onGone(entry.key);
-    return () => {
-      a.onfinish = null;
-    };
-  }, [entry.leaving, entry.key, onGone]);
-  return (
-    <span ref={ref} className={s.flipItem} aria-hidden={entry.leaving || undefined}>
-      {entry.text}
-    </span>
-  );
-}
 
 function sameFlipProps(a: AnimatedFlipValueProps, b: AnimatedFlipValueProps): boolean {
   if (a.text !== b.text || a.className !== b.className) return false;
