@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { codeStart, deviceLocale, openRecorder, pageNow, tile, timelineRows, toast } from './recorder_support';
+import { codeStart, deviceLocale, openRecorder, pageNow, settle, tile, timelineRows, toast } from './recorder_support';
 import { draftPath, listOpfs, readOpfsText, writeOpfsFile } from './opfs_support';
 
 /** Moves the page's clock on, firing every timer and animation frame on the way (no jumps). */
@@ -133,6 +133,8 @@ test('with the storage full, a failed save says so and the code and its draft ar
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
   await page.getByTestId('save-button').click();
   await advance(page, 0.5);
+  // The save fails only once the PDF has been built and its file refused, which takes real time.
+  await expect.poll(async () => { await settle(page); return toast(page).count(); }, { timeout: 30_000 }).toBe(1);
   await expect(toast(page)).toContainText('Could not save the record');
   await expect(page.getByTestId('save-state')).toHaveText('Unsaved changes');
   await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running');
