@@ -130,6 +130,7 @@ export class AppServices {
       clock: this.platform.clock,
       print: this.platform.print,
       share: this.platform.share,
+      versions: this._database!,
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;

@@ -7,7 +7,7 @@ import { ArrestLocation, Drug, EventType, Gender, HospitalArea, PatientStatus, R
 import { PatientInfo } from '../models/patient_info';
 import { TeamMember } from '../models/team_member';
 import { VitalSigns } from '../models/vital_signs';
-import { recordChanges } from './record_changes';
+import { amendmentsOf, currentVersion, recordChanges } from './record_changes';
 
 const savedTz = process.env.TZ;
 process.env.TZ = 'America/St_Johns';
@@ -172,5 +172,27 @@ describe('recordChanges', () => {
     const after = record({ abgResults: [], status: null, events: [start], teamMembers: [], recorderSignatureData: null, patientInfo: new PatientInfo({ cprNo: 'X' }) });
     const areas = recordChanges(record(), after, LEn).map((c) => c.area);
     expect([...new Set(areas)]).toEqual(['events', 'patient', 'outcome', 'team', 'abg', 'signatures', 'photos']);
+  });
+});
+
+describe('amendmentsOf', () => {
+  it('compares each earlier version with the content that followed it, oldest first', () => {
+    const v1 = record();
+    const v2 = record({ status: PatientStatus.died, updatedAt: at(800) });
+    const live = record({ status: PatientStatus.died, events: [shock, start], updatedAt: at(900) });
+    const list = amendmentsOf(
+      live,
+      [
+        { version: 2, supersededAt: at(900), record: v2 },
+        { version: 1, supersededAt: at(800), record: v1 },
+      ],
+      LEn,
+    );
+    expect(list.map((a) => [a.replaced, a.version, a.at, a.changes.map((c) => c.text)])).toEqual([
+      [1, 2, at(800), ['Status: Alive → Died']],
+      [2, 3, at(900), ['Event removed: 10:01:00 Epinephrine 1 mg']],
+    ]);
+    expect(currentVersion([])).toBe(1);
+    expect(currentVersion([{ version: 2, supersededAt: 0, record: v2 }, { version: 1, supersededAt: 0, record: v1 }])).toBe(3);
   });
 });

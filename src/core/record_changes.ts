@@ -232,3 +232,39 @@ export function recordChanges(before: CodeRecord, after: CodeRecord, l: L): Reco
     ...photoChanges(l, before, after),
   ];
 }
+
+/** One earlier content of a record, as the database keeps it. */
+export interface EarlierVersion {
+  version: number;
+  supersededAt: Instant;
+  record: CodeRecord;
+}
+
+/** One save that replaced the record's content: the version it made, when, and what it changed. */
+export interface Amendment {
+  /** The version the amendment made (2 for the first amendment). */
+  version: number;
+  /** The version it replaced. */
+  replaced: number;
+  at: Instant;
+  changes: RecordChange[];
+}
+
+/** The amendments of a record, oldest first: each earlier version against the content that followed it. */
+export function amendmentsOf(current: CodeRecord, versions: readonly EarlierVersion[], l: L): Amendment[] {
+  const ordered = [...versions].sort((a, b) => a.version - b.version);
+  return ordered.map((v, i) => {
+    const next = i + 1 < ordered.length ? ordered[i + 1] : null;
+    return {
+      version: next === null ? v.version + 1 : next.version,
+      replaced: v.version,
+      at: v.supersededAt,
+      changes: recordChanges(v.record, next === null ? current : next.record, l),
+    };
+  });
+}
+
+/** The version number of the live content of a record with these earlier versions. */
+export function currentVersion(versions: readonly EarlierVersion[]): number {
+  return versions.reduce((n, v) => Math.max(n, v.version), 0) + 1;
+}

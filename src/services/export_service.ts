@@ -8,6 +8,13 @@ import type { PrintService, ShareService } from '../platform/print_share';
 import { buildCsv } from './csv_export';
 import { _exportDir, deleteAllFiles, deleteFiles, exportsRoot, filesFor, RecordFiles, type RecordFile } from './export_files';
 import type { PdfTheme } from './pdf_export';
+import type { PdfVersionNote } from './pdf_amendments';
+import type { RecordVersion } from './record_versions';
+
+/** Where the documents of an amended record find its earlier versions (the database). */
+export interface VersionSource {
+  getVersions(id: string): Promise<RecordVersion[]>;
+}
 
 export interface ExportServiceDeps {
   files: FileStore;
@@ -15,6 +22,8 @@ export interface ExportServiceDeps {
   clock: Clock;
   print: PrintService;
   share: ShareService;
+  /** Without it, no document is marked as amended. */
+  versions?: VersionSource;
 }
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
@@ -50,6 +59,7 @@ export class ExportService {
   private readonly clock: Clock;
   private readonly printer: PrintService;
   private readonly sharer: ShareService;
+  private readonly versions: VersionSource | null;
   private _theme: Promise<PdfTheme> | null = null;
 
   constructor(deps: ExportServiceDeps) {
@@ -58,6 +68,7 @@ export class ExportService {
     this.clock = deps.clock;
     this.printer = deps.print;
     this.sharer = deps.share;
+    this.versions = deps.versions ?? null;
   }
 
   // ---- CSV
@@ -80,10 +91,37 @@ export class ExportService {
     return this._theme;
   }
 
-  /** The A4 report of the record in the language of `l`; right to left when `languageCode` begins with "ar". */
+  /**
+   * The A4 report of the record in the language of `l`; right to left when `languageCode` begins
+   * with "ar". An amended record says so on every page and lists its amendments at the end.
+   */
   async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
+    const [m, theme, versions] = await Promise.all([import('./pdf_export'), this._pdfTheme(), this.versions?.getVersions(record.id) ?? []]);
+    const versionNote: PdfVersionNote | null = versions.length === 0 ? null : { kind: 'amended', current: record, versions };
+    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record), versionNote });
+  }
+
+  /** The A4 report of an earlier version, marked on every page as superseded; `of` counts every version. */
+  async buildVersionPdf(version: RecordVersion, of: number, l: L, languageCode: string): Promise<Uint8Array> {
     const [m, theme] = await Promise.all([import('./pdf_export'), this._pdfTheme()]);
-    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record) });
+    const versionNote: PdfVersionNote = { kind: 'superseded', version: version.version, of, supersededAt: version.supersededAt };
+    return m.buildRecordPdf({ record: version.record, l, languageCode, theme, now: this.clock.now(), title: this._versionName(version), versionNote });
+  }
+
+  _versionName(version: RecordVersion): string {
+    return `${this._baseName(version.record)}_v${version.version}`;
+  }
+
+  /** Opens the print dialog for an earlier version's PDF; writes no file. */
+  printVersion(version: RecordVersion, of: number, l: L, languageCode: string): Promise<void> {
+    return this.printer.printPdf(this._versionName(version), () => this.buildVersionPdf(version, of, l, languageCode));
+  }
+
+  /** Hands an earlier version's PDF to the share sheet; it is never written into the export folder. */
+  async shareVersionPdf(version: RecordVersion, of: number, l: L, languageCode: string): Promise<void> {
+    const bytes = await this.buildVersionPdf(version, of, l, languageCode);
+    const name = `${this._versionName(version)}.pdf`;
+    await this.sharer.shareFile({ path: name, name, bytes, mimeType: 'application/pdf' });
   }
 
   // ---- Export folder

@@ -9,6 +9,7 @@ import type { CodeRecord } from '../models/code_record';
 import { arrestLocationText } from './csv_export';
 import type { TextDirection } from './bidi_text';
 import { imageBytes, PdfImageError } from './pdf_images';
+import { drawVersionNote, layOutAmendments, versionNoteReserve, versionNoteText, type PdfVersionNote } from './pdf_amendments';
 import { A4, drawText, FlowWriter, TextShaper } from './pdf_layout';
 import type { PdfDoc, PdfFonts, PdfImage, TableCell, TableDef, TextStyle, Tile } from './pdf_layout';
 
@@ -79,6 +80,8 @@ export interface RecordPdfOptions {
   now: Instant;
   /** The document title (the export base name). */
   title: string;
+  /** Marks an amended record, or an earlier version of one. */
+  versionNote?: PdfVersionNote | null;
 }
 
 interface Images {
@@ -151,7 +154,7 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   const doc = pdf as unknown as PdfDoc & { openImage(src: Uint8Array): PdfImage; end(): void };
 
   try {
-    layOut(doc, theme, rtl, record, l, o.languageCode, o.now, openImages(doc, checked));
+    layOut(doc, theme, rtl, record, l, o.languageCode, o.now, openImages(doc, checked), o.versionNote ?? null);
   } catch (e) {
     // Drain the stream so nothing is left pending, then report the layout failure.
     finished.catch(() => undefined);
@@ -174,18 +177,19 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   return out;
 }
 
-function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, l: L, languageCode: string, now: Instant, images: Images): void {
+function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, l: L, languageCode: string, now: Instant, images: Images, versionNote: PdfVersionNote | null): void {
   const t = (en: string, ar: string): string => l.tr(en, ar);
   const shaper = theme.shaper;
   const subtitle = `Ardenza · ${t('Resuscitation Record', 'سجل الإنعاش القلبي الرئوي')}`;
   const footerLine = shaper.lineHeight(style.small);
+  const noteText = versionNoteText(versionNote, l, languageCode);
 
   const flow = new FlowWriter({
     doc,
     shaper,
     rtl,
     geometry: A4,
-    footerReserve: footerLine + 6,
+    footerReserve: footerLine + 6 + versionNoteReserve(shaper, noteText),
     runningHeader: (f, y) => {
       const block = f.wrap(subtitle, style.small, f.width);
       drawText(doc, shaper, block, f.left, y, f.width, f.physical('start'));
@@ -434,9 +438,12 @@ function layOut(doc: PdfDoc, theme: PdfTheme, rtl: boolean, record: CodeRecord, 
     strips.map((img, i) => ({ base64: img, caption: `${t('ECG Rhythm', 'تخطيط القلب')} ${i + 1}/${strips.length}` })),
   );
 
+  layOutAmendments(flow, versionNote, l, languageCode);
+
   // Footers, now that the page count is known.
   flow.stampPages((page, pages) => {
     const block = flow.wrap(t(`Page ${page} of ${pages}`, `صفحة ${page} من ${pages}`), style.small, W);
     drawText(doc, shaper, block, flow.left, A4.height - A4.margins.bottom - block.height, W, 'center');
+    drawVersionNote(flow, noteText, A4.height - A4.margins.bottom - block.height);
   });
 }
