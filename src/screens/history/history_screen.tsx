@@ -17,6 +17,7 @@ import { PressableScale, StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../home/page_stack';
 import { RecordDetailScreen } from './record_detail_screen';
 import { useHistoryRecords } from './use_history_records';
+import { AmendedBadge } from './amendments';
 import { readableFill } from '../home/readable_fill';
 import s from './history_screen.module.css';
 
@@ -93,7 +94,7 @@ export function HistoryScreen() {
   const deleteRecord = useCallback(async (r: RecordSummary) => {
     const yes = await confirm(
       ui,
-      l.tr('Delete this record?', 'حذف هذا السجل؟'),
+      r.amendments > 0 ? l.tr('Delete this record and its earlier versions?', 'حذف هذا السجل ونسخه السابقة؟') : l.tr('Delete this record?', 'حذف هذا السجل؟'),
       l.tr('This cannot be undone.', 'لا يمكن التراجع عن هذا الإجراء.'),
       l.tr('Delete', 'حذف'),
       Trash2,
@@ -250,6 +251,7 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
           <span className={s.pill} style={pillStyle(color, brightness, scheme)}>
             {statusText(r.status, l)}
           </span>
+          {r.amendments > 0 && <AmendedBadge count={r.amendments} />}
         </span>
         <span className={s.cardSub}>
           {ward !== '' && (
