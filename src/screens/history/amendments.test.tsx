@@ -10,6 +10,7 @@ import { RecordSummary } from '../../services/record_summary';
 import { sampleRecord, SECOND, T0 } from '../../services/testing/sample_records';
 import { usePageStack } from '../home/page_stack';
 import { renderScreen, settle, testApp, type TestApp } from '../home/testing_services';
+import { SettingsScreen } from '../settings/settings_screen';
 import { HistoryScreen } from './history_screen';
 import { RecordDetailScreen } from './record_detail_screen';
 
@@ -70,6 +71,20 @@ describe('an amended record', () => {
     await settle();
     expect(await app.services.database.getVersions('a')).toEqual([]);
     expect(screen.getAllByTestId('record-card')).toHaveLength(1);
+  });
+
+  it('makes deleting every record name the earlier versions, and takes them too', async () => {
+    const app = await amendedApp();
+    await app.services.history.load();
+    renderScreen(<SettingsScreen />, app);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /^Delete all records/ }));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Delete every record and its earlier versions?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(await app.services.database.getVersions('a')).toEqual([]);
+    expect(await app.services.database.getSummaries()).toEqual([]);
   });
 
   it.each([
