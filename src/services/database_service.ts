@@ -203,7 +203,7 @@ export class DatabaseService {
     const p = record.patientInfo;
     await db.transaction(async (tx) => {
       const previous = await tx.query('SELECT data FROM records WHERE id = ?', [record.id]);
-      if (previous.length > 0) await this._keepVersion(tx, record, map, data, previous[0].data);
+      if (previous.length > 0) await this._keepVersion(tx, record, map, previous[0].data);
       await tx.exec(UPSERT_RECORD, [
         record.id,
         data,
@@ -218,7 +218,7 @@ export class DatabaseService {
   }
 
   /** Stores the content the save replaces as a version, unless it is what the save writes. */
-  private async _keepVersion(tx: SqlConnection, record: CodeRecord, map: unknown, data: string, stored: SqlValue | undefined): Promise<void> {
+  private async _keepVersion(tx: SqlConnection, record: CodeRecord, map: unknown, stored: SqlValue | undefined): Promise<void> {
     let doc: unknown = undefined;
     if (typeof stored === 'string') {
       try {
@@ -227,30 +227,32 @@ export class DatabaseService {
         // kept as it is below
       }
     }
-    if (doc !== undefined && sameContent(doc, record, data)) return;
+    if (doc !== undefined && sameContent(doc, map)) return;
     const id = record.id;
-    const live = new Set(imageTexts(map));
     const next = await tx.query('SELECT COALESCE(MAX(version), 0) + 1 AS v FROM record_versions WHERE record_id = ?', [id]);
     const version = Number(next[0].v);
+    const live = new Set(imageTexts(map));
+    const earlier = new Set(doc === undefined ? [] : imageTexts(doc));
     let text: string;
     if (doc === undefined) {
       // Not a readable document: kept character for character, never dropped.
       text = typeof stored === 'string' ? stored : String(stored);
     } else {
-      const keys = new Map<string, string>();
-      for (const image of imageTexts(doc)) if (!keys.has(image)) keys.set(image, await sha256Hex(image));
+      const keys = await photoKeys(earlier);
       for (const [image, key] of keys) {
         if (!live.has(image)) await tx.exec('INSERT OR IGNORE INTO record_version_photos (record_id, photo_key, data) VALUES (?, ?, ?)', [id, key, image]);
       }
       text = JSON.stringify(withPhotoRefs(doc, keys));
     }
     await tx.exec('INSERT INTO record_versions (record_id, version, superseded_at, data) VALUES (?, ?, ?, ?)', [id, version, record.updatedAt, text]);
-    // An image the live document has again is held there alone.
+    // An image the live document has again is held there alone. Only an image the replaced document
+    // did not have can be one: the images of a live document are never kept aside.
+    const added = [...live].filter((image) => !earlier.has(image));
+    if (added.length === 0) return;
     const kept = await tx.query('SELECT photo_key FROM record_version_photos WHERE record_id = ?', [id]);
     if (kept.length === 0) return;
     const keptKeys = new Set(kept.map((r) => r.photo_key));
-    for (const image of live) {
-      const key = await sha256Hex(image);
+    for (const key of (await photoKeys(added)).values()) {
       if (keptKeys.has(key)) await tx.exec('DELETE FROM record_version_photos WHERE record_id = ? AND photo_key = ?', [id, key]);
     }
   }
@@ -294,8 +296,7 @@ export class DatabaseService {
       } catch {
         liveDoc = null;
       }
-      for (const image of new Set(imageTexts(liveDoc))) {
-        const key = await sha256Hex(image);
+      for (const [image, key] of await photoKeys(imageTexts(liveDoc))) {
         if (wanted.has(key)) photos.set(key, image);
       }
     }
@@ -435,6 +436,13 @@ export class DatabaseService {
       clock: this._clock,
     });
   }
+}
+
+/** The key of each distinct image: its SHA-256, the images hashed together. */
+async function photoKeys(images: Iterable<string>): Promise<Map<string, string>> {
+  const distinct = [...new Set(images)];
+  const keys = await Promise.all(distinct.map((image) => sha256Hex(image)));
+  return new Map(distinct.map((image, i) => [image, keys[i]]));
 }
 
 /** Reads a stored `data` value; throws when it is not text, not JSON, or breaks a reading rule. */

@@ -91,18 +91,29 @@ export function resolvePhotoRefs(doc: Json, lookup: (key: string) => string | un
   });
 }
 
+/** The document with every image text blanked: what is left is small and quick to compare. */
+function withoutImages(doc: JsonObject): JsonObject {
+  return mapImageSlots(doc, (v) => (typeof v === 'string' ? '' : v));
+}
+
 /**
- * Whether a stored document holds what `record` holds, its save time aside. A document written by an
- * older installation is compared as it reads, so a different spelling of the same content is the same.
+ * Whether a stored document holds what the record's document `map` holds, the save time aside. The
+ * images are compared in place, the rest as text; a document written by an older installation is
+ * compared as it reads, so a different spelling of the same content is the same.
  */
-export function sameContent(stored: Json, record: CodeRecord, recordJson: string): boolean {
-  if (!isObject(stored)) return false;
-  if (JSON.stringify({ ...stored, updatedAt: record.updatedAt }) === recordJson) return true;
+export function sameContent(stored: Json, map: Json): boolean {
+  if (!isObject(stored) || !isObject(map)) return false;
+  const a = imageTexts(stored);
+  const b = imageTexts(map);
+  if (a.length !== b.length || a.some((image, i) => image !== b[i])) return false;
+  const rest = (doc: JsonObject) => JSON.stringify({ ...withoutImages(doc), updatedAt: 0 });
+  const wanted = rest(map);
+  if (rest(stored) === wanted) return true;
   let read: CodeRecord;
   try {
-    read = CodeRecord.fromMap(stored);
+    read = CodeRecord.fromMap(withoutImages(stored));
   } catch {
     return false;
   }
-  return JSON.stringify({ ...read.toMap(), updatedAt: record.updatedAt }) === recordJson;
+  return rest(read.toMap()) === wanted;
 }
