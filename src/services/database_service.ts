@@ -90,6 +90,14 @@ const MISSING_SUMMARIES = `SELECT r.id AS id FROM records r
   WHERE NOT EXISTS (SELECT 1 FROM record_summaries s WHERE s.id = r.id)`;
 const ORPHAN_SUMMARIES = `SELECT id FROM record_summaries WHERE id NOT IN (SELECT id FROM records)`;
 
+/** The document this service wrote last, with the keys it knows of its images. */
+interface Written {
+  id: string;
+  data: string;
+  map: unknown;
+  keys: Map<string, string>;
+}
+
 /** The record database could not be opened; start-up reports it. */
 export class DatabaseOpenError extends Error {
   readonly path: string;
@@ -124,6 +132,7 @@ export class DatabaseService {
   private readonly _clock: NowSource | undefined;
   private readonly _debugLog: (line: string) => void;
   private _db: SqlConnection | null = null;
+  private _written: Written | null = null;
 
   constructor(options: DatabaseServiceOptions) {
     this._sqlite = options.sqlite;
@@ -201,9 +210,17 @@ export class DatabaseService {
     const data = JSON.stringify(map);
     const s = RecordSummary.fromRecord(record);
     const p = record.patientInfo;
+    const written = this._written;
+    this._written = null;
+    let keys = new Map<string, string>();
     await db.transaction(async (tx) => {
       const previous = await tx.query('SELECT data FROM records WHERE id = ?', [record.id]);
-      if (previous.length > 0) await this._keepVersion(tx, record, map, previous[0].data);
+      if (previous.length > 0) {
+        const stored = previous[0].data;
+        // The row is still what this service wrote last: its document and image keys are at hand.
+        const known = written !== null && written.id === record.id ? written : null;
+        keys = await this._keepVersion(tx, record, map, stored, known);
+      }
       await tx.exec(UPSERT_RECORD, [
         record.id,
         data,
@@ -215,31 +232,37 @@ export class DatabaseService {
       ]);
       await tx.exec(UPSERT_SUMMARY, summaryParams(s));
     });
+    this._written = { id: record.id, data, map, keys };
   }
 
-  /** Stores the content the save replaces as a version, unless it is what the save writes. */
-  private async _keepVersion(tx: SqlConnection, record: CodeRecord, map: unknown, stored: SqlValue | undefined): Promise<void> {
-    let doc: unknown = undefined;
-    if (typeof stored === 'string') {
+  /**
+   * Stores the content the save replaces as a version, unless it is what the save writes. Resolves
+   * with the keys it knows of the images of the new document.
+   */
+  private async _keepVersion(tx: SqlConnection, record: CodeRecord, map: unknown, stored: SqlValue | undefined, known: Written | null): Promise<Map<string, string>> {
+    let doc: unknown = known?.map;
+    if (doc === undefined && typeof stored === 'string') {
       try {
         doc = JSON.parse(stored);
       } catch {
         // kept as it is below
       }
     }
-    if (doc !== undefined && sameContent(doc, map)) return;
+    if (doc !== undefined && sameContent(doc, map)) return known?.keys ?? new Map();
     const id = record.id;
     const next = await tx.query('SELECT COALESCE(MAX(version), 0) + 1 AS v FROM record_versions WHERE record_id = ?', [id]);
     const version = Number(next[0].v);
     const live = new Set(imageTexts(map));
     const earlier = new Set(doc === undefined ? [] : imageTexts(doc));
     let text: string;
+    const liveKeys = new Map<string, string>();
     if (doc === undefined) {
       // Not a readable document: kept character for character, never dropped.
       text = typeof stored === 'string' ? stored : String(stored);
     } else {
-      const keys = await photoKeys(earlier);
+      const keys = await photoKeys(earlier, known?.keys);
       for (const [image, key] of keys) {
+        if (live.has(image)) liveKeys.set(image, key);
         if (!live.has(image)) await tx.exec('INSERT OR IGNORE INTO record_version_photos (record_id, photo_key, data) VALUES (?, ?, ?)', [id, key, image]);
       }
       text = JSON.stringify(withPhotoRefs(doc, keys));
@@ -248,13 +271,15 @@ export class DatabaseService {
     // An image the live document has again is held there alone. Only an image the replaced document
     // did not have can be one: the images of a live document are never kept aside.
     const added = [...live].filter((image) => !earlier.has(image));
-    if (added.length === 0) return;
+    if (added.length === 0) return liveKeys;
     const kept = await tx.query('SELECT photo_key FROM record_version_photos WHERE record_id = ?', [id]);
-    if (kept.length === 0) return;
+    if (kept.length === 0) return liveKeys;
     const keptKeys = new Set(kept.map((r) => r.photo_key));
-    for (const key of (await photoKeys(added)).values()) {
+    for (const [image, key] of await photoKeys(added)) {
+      liveKeys.set(image, key);
       if (keptKeys.has(key)) await tx.exec('DELETE FROM record_version_photos WHERE record_id = ? AND photo_key = ?', [id, key]);
     }
+    return liveKeys;
   }
 
   /** How many earlier versions the record has. */
@@ -438,10 +463,10 @@ export class DatabaseService {
   }
 }
 
-/** The key of each distinct image: its SHA-256, the images hashed together. */
-async function photoKeys(images: Iterable<string>): Promise<Map<string, string>> {
+/** The key of each distinct image: its SHA-256, taken from `known` or hashed, the images together. */
+async function photoKeys(images: Iterable<string>, known?: ReadonlyMap<string, string>): Promise<Map<string, string>> {
   const distinct = [...new Set(images)];
-  const keys = await Promise.all(distinct.map((image) => sha256Hex(image)));
+  const keys = await Promise.all(distinct.map(async (image) => known?.get(image) ?? sha256Hex(image)));
   return new Map(distinct.map((image, i) => [image, keys[i]]));
 }
 
