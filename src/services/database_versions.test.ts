@@ -156,6 +156,15 @@ describe('versions', () => {
     expect(maps((await s.getVersions('r1')).map((v) => v.record))).toEqual(maps([first, second, third]));
   });
 
+  it('keep what the row held when another writer changed it after this service saved it', async () => {
+    const s = await opened();
+    const [first, second, third] = threeSaves();
+    await s.upsertRecord(first);
+    raw((db) => db.prepare('UPDATE records SET data = ? WHERE id = ?').run(JSON.stringify(second.toMap()), 'r1'));
+    await s.upsertRecord(third);
+    expect(maps((await s.getVersions('r1')).map((v) => v.record))).toEqual(maps([second]));
+  });
+
   it('that cannot be read are logged and left out, and an unreadable row is kept as a version as it was', async () => {
     const s = await opened();
     raw((db) => db.prepare('INSERT INTO records (id, data, created_at, updated_at) VALUES (?, ?, 0, 0)').run('r1', '{not json'));
