@@ -218,7 +218,7 @@ export class DatabaseService {
       if (previous.length > 0) {
         const stored = previous[0].data;
         // The row is still what this service wrote last: its document and image keys are at hand.
-        const known = written !== null && written.id === record.id ? written : null;
+        const known = written !== null && written.id === record.id && stored === written.data ? written : null;
         keys = await this._keepVersion(tx, record, map, stored, known);
       }
       await tx.exec(UPSERT_RECORD, [
