@@ -1,4 +1,5 @@
-// The history list over a full device: 200 long codes, each with seven 400 KB images.
+// The history list over a full device: 200 long codes, each with seven 400 KB images, each saved
+// six times (five amendments, so five earlier versions).
 // Prints `bench <name> <value> <unit>`; progress goes to stderr.
 import { chromium, type BrowserContext } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -13,11 +14,30 @@ import { NodeSqliteOpener } from '../src/platform/testing/node_sqlite';
 import { HistoryProvider } from '../src/providers/history_provider';
 import { DatabaseService } from '../src/services/database_service';
 import { recordFolders } from '../src/services/export_files';
-import { heavyRecord } from '../src/services/testing/sample_records';
+import { CodeRecord } from '../src/models/code_record';
+import { fakePhoto, heavyRecord, SECOND } from '../src/services/testing/sample_records';
 import { chromiumArgs, chromiumPath, median, percentile, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
 
 const RECORDS = 200;
 const PHOTO_CHARS = 400 * 1024;
+const AMENDMENTS = 5;
+
+/**
+ * The record as the `k`-th amendment leaves it: the outcome changed and the newest event deleted
+ * each time, and at the third amendment the last ECG strip removed too.
+ */
+function amended(record: CodeRecord, k: number): CodeRecord {
+  const map = record.toMap() as Record<string, unknown>;
+  const events = (map.events as unknown[]).slice(k);
+  const strips = map.ecgRhythmImages as string[];
+  return CodeRecord.fromMap({
+    ...map,
+    events,
+    status: k % 2 === 1 ? 'died' : 'alive',
+    ecgRhythmImages: k >= 3 ? strips.slice(0, -1) : strips,
+    updatedAt: record.updatedAt + k * 600 * SECOND,
+  });
+}
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -49,16 +69,25 @@ async function node(): Promise<void> {
       return db;
     };
     let db = await open();
+    const firsts: number[] = [];
     const upserts: number[] = [];
     for (let i = 0; i < RECORDS; i++) {
       const record = heavyRecord(i, { photoChars: PHOTO_CHARS });
-      const t = performance.now();
+      let t = performance.now();
       await db.upsertRecord(record);
-      upserts.push(performance.now() - t);
-      if (i % 50 === 49) progress(`node: ${i + 1} records saved`);
+      firsts.push(performance.now() - t);
+      for (let k = 1; k <= AMENDMENTS; k++) {
+        const next = amended(record, k);
+        t = performance.now();
+        await db.upsertRecord(next);
+        upserts.push(performance.now() - t);
+      }
+      if (i % 50 === 49) progress(`node: ${i + 1} records saved, ${AMENDMENTS} amendments each`);
     }
+    // A save that replaces a saved record, on a database filling up to 200 records of 5 versions.
     print('record.upsert', median(upserts), 'ms');
     print('record.upsert.p95', percentile(upserts, 95), 'ms');
+    print('record.upsert.new', median(firsts), 'ms');
     print('history.db.size', statSync(db.path).size / MB, 'MB', 2);
 
     await db.close();
@@ -97,6 +126,16 @@ async function node(): Promise<void> {
     print('history.load.full', median(full), 'ms');
 
     print('history.heap.full', await heapGrowth(() => db.getAllRecords()), 'MB', 2);
+
+    const someId = (await db.getSummaries())[0].id;
+    const reads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      const versions = await db.getVersions(someId);
+      reads.push(performance.now() - t);
+      if (versions.length !== AMENDMENTS) throw new Error(`read ${versions.length} versions`);
+    }
+    print('record.versions.read', median(reads), 'ms');
     await db.close();
 
     // A file from an older installation has no summaries: the first start builds them once.
@@ -180,5 +219,37 @@ async function browser(): Promise<void> {
   }
 }
 
+/** What a record with 12 photos takes on disk, saved once and with five amendments. */
+async function photoHeavyDisk(): Promise<void> {
+  const size = async (amendments: number): Promise<number> => {
+    const store = NodeFileStore.temporary('ardenza-bench-');
+    try {
+      await store.createRoots();
+      const db = new DatabaseService({ sqlite: new NodeSqliteOpener(), files: store, debugLog: () => undefined });
+      await db.init();
+      const base = heavyRecord(7, { photoChars: PHOTO_CHARS });
+      const map = base.toMap() as Record<string, unknown>;
+      // Twelve photos: four blood gases of two photos each and four ECG strips.
+      const abgs = (map.abgResults as Record<string, unknown>[]).concat(map.abgResults as Record<string, unknown>[]).map((a, i) => ({
+        ...a,
+        id: `abg-${i}`,
+        images: [fakePhoto(PHOTO_CHARS, 1000 + i * 2), fakePhoto(PHOTO_CHARS, 1001 + i * 2)],
+      }));
+      const record = CodeRecord.fromMap({ ...map, abgResults: abgs, ecgRhythmImages: [0, 1, 2, 3].map((i) => fakePhoto(PHOTO_CHARS, 2000 + i)) });
+      await db.upsertRecord(record);
+      for (let k = 1; k <= amendments; k++) await db.upsertRecord(amended(record, k));
+      await db.close();
+      return statSync(db.path).size / MB;
+    } finally {
+      store.dispose();
+    }
+  };
+  const once = await size(0);
+  const five = await size(AMENDMENTS);
+  print('record.disk.12photos', once, 'MB', 2);
+  print('record.disk.12photos.5amendments', five, 'MB', 2);
+}
+
 await node();
+await photoHeavyDisk();
 await browser();
