@@ -49,6 +49,7 @@ import { PhotoViewer } from './photo_viewer';
 import { AmendedBadge, AmendmentsCard, useRecordVersions } from './amendments';
 import { RecordVersionScreen } from './record_version_screen';
 import type { RecordVersion } from '../../services/record_versions';
+import { currentVersion } from '../../core/record_changes';
 import amendments from './amendments.module.css';
 import s from './record_detail_screen.module.css';
 
@@ -155,7 +156,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
   const versionCount = versions.kind === 'ready' ? versions.versions.length : 0;
   const openVersion = (v: RecordVersion) =>
     stack.push(
-      <RecordVersionScreen version={v} of={versionCount + 1} title={recordTitle(v.record.patientInfo.cprNo, l)}>
+      <RecordVersionScreen version={v} of={versions.kind === 'ready' ? currentVersion(versions.versions) : v.version + 1} title={recordTitle(v.record.patientInfo.cprNo, l)}>
         <DetailBody record={v.record} files={null} busy={false} onRebuild={() => {}} onOpenPdf={() => {}} onShare={() => {}} onOpenPhoto={openPhoto} />
       </RecordVersionScreen>,
     );
