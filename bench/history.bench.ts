@@ -15,29 +15,13 @@ import { HistoryProvider } from '../src/providers/history_provider';
 import { DatabaseService } from '../src/services/database_service';
 import { recordFolders } from '../src/services/export_files';
 import { CodeRecord } from '../src/models/code_record';
-import { fakePhoto, heavyRecord, SECOND } from '../src/services/testing/sample_records';
+import { amendedRecord, fakePhoto, heavyRecord } from '../src/services/testing/sample_records';
 import { chromiumArgs, chromiumPath, median, percentile, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
 
 const RECORDS = 200;
 const PHOTO_CHARS = 400 * 1024;
 const AMENDMENTS = 5;
 
-/**
- * The record as the `k`-th amendment leaves it: the outcome changed and the newest event deleted
- * each time, and at the third amendment the last ECG strip removed too.
- */
-function amended(record: CodeRecord, k: number): CodeRecord {
-  const map = record.toMap() as Record<string, unknown>;
-  const events = (map.events as unknown[]).slice(k);
-  const strips = map.ecgRhythmImages as string[];
-  return CodeRecord.fromMap({
-    ...map,
-    events,
-    status: k % 2 === 1 ? 'died' : 'alive',
-    ecgRhythmImages: k >= 3 ? strips.slice(0, -1) : strips,
-    updatedAt: record.updatedAt + k * 600 * SECOND,
-  });
-}
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -77,7 +61,7 @@ async function node(): Promise<void> {
       await db.upsertRecord(record);
       firsts.push(performance.now() - t);
       for (let k = 1; k <= AMENDMENTS; k++) {
-        const next = amended(record, k);
+        const next = amendedRecord(record, k);
         t = performance.now();
         await db.upsertRecord(next);
         upserts.push(performance.now() - t);
@@ -181,16 +165,19 @@ async function browser(): Promise<void> {
       if (mode !== 'opfs') throw new Error(`the harness runs on ${mode}`);
     };
     await openPage();
+    const firsts: number[] = [];
     const upserts: number[] = [];
     for (let from = 0; from < RECORDS; from += 20) {
       const times = await page.evaluate(
-        ([a, b, chars]) => (window as unknown as W).storageHarness.seedHeavy(a, b, chars),
-        [from, Math.min(RECORDS, from + 20), PHOTO_CHARS] as const,
+        ([a, b, chars, amendments]) => (window as unknown as W).storageHarness.seedHeavy(a, b, chars, amendments),
+        [from, Math.min(RECORDS, from + 20), PHOTO_CHARS, AMENDMENTS] as const,
       );
-      upserts.push(...times);
-      progress(`chromium: ${from + times.length} records saved`);
+      firsts.push(...times.first);
+      upserts.push(...times.amendments);
+      progress(`chromium: ${from + times.first.length} records saved, ${AMENDMENTS} amendments each`);
     }
     print('record.upsert.chromium', median(upserts), 'ms');
+    print('record.upsert.new.chromium', median(firsts), 'ms');
 
     await openPage();
     const cold = await page.evaluate(() => (window as unknown as W).storageHarness.timeSummaries(1));
@@ -237,7 +224,7 @@ async function photoHeavyDisk(): Promise<void> {
       }));
       const record = CodeRecord.fromMap({ ...map, abgResults: abgs, ecgRhythmImages: [0, 1, 2, 3].map((i) => fakePhoto(PHOTO_CHARS, 2000 + i)) });
       await db.upsertRecord(record);
-      for (let k = 1; k <= amendments; k++) await db.upsertRecord(amended(record, k));
+      for (let k = 1; k <= amendments; k++) await db.upsertRecord(amendedRecord(record, k));
       await db.close();
       return statSync(db.path).size / MB;
     } finally {
