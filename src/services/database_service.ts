@@ -92,10 +92,13 @@ const ORPHAN_SUMMARIES = `SELECT id FROM record_summaries WHERE id NOT IN (SELEC
 
 /** The document this service wrote last, with the keys it knows of its images. */
 interface Written {
+  db: SqlConnection;
   id: string;
   data: string;
   map: unknown;
   keys: Map<string, string>;
+  /** `writeStamp` right after the write; null when the connection cannot tell. */
+  stamp: string | null;
 }
 
 /** The record database could not be opened; start-up reports it. */
@@ -213,10 +216,21 @@ export class DatabaseService {
     const written = this._written;
     this._written = null;
     let keys = new Map<string, string>();
+    let stampAfter: string | null = null;
     await db.transaction(async (tx) => {
-      const previous = await tx.query('SELECT data FROM records WHERE id = ?', [record.id]);
-      if (previous.length > 0) {
-        const stored = previous[0].data;
+      const stampBefore = await writeStamp(tx);
+      let stored: SqlValue | undefined;
+      let exists: boolean;
+      if (written !== null && written.db === db && written.id === record.id && stampBefore !== null && written.stamp === stampBefore) {
+        // Nothing has written to the file since this service wrote the row: it holds what was written.
+        stored = written.data;
+        exists = true;
+      } else {
+        const previous = await tx.query('SELECT data FROM records WHERE id = ?', [record.id]);
+        exists = previous.length > 0;
+        stored = previous[0]?.data;
+      }
+      if (exists) {
         // The row is still what this service wrote last: its document and image keys are at hand.
         const known = written !== null && written.id === record.id && stored === written.data ? written : null;
         keys = await this._keepVersion(tx, record, map, stored, known);
@@ -231,8 +245,9 @@ export class DatabaseService {
         record.status,
       ]);
       await tx.exec(UPSERT_SUMMARY, summaryParams(s));
+      stampAfter = await writeStamp(tx);
     });
-    this._written = { id: record.id, data, map, keys };
+    this._written = { db, id: record.id, data, map, keys, stamp: stampAfter };
   }
 
   /**
@@ -460,6 +475,19 @@ export class DatabaseService {
       amendments: int(row, 'amendments'),
       clock: this._clock,
     });
+  }
+}
+
+/**
+ * Changes on this connection and commits by any other, as one text: the same text twice means that
+ * nothing wrote to the file in between. Null where SQLite cannot tell.
+ */
+async function writeStamp(tx: SqlConnection): Promise<string | null> {
+  try {
+    const rows = await tx.query('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version()) AS version');
+    return `${String(rows[0].changes)}:${String(rows[0].version)}`;
+  } catch {
+    return null;
   }
 }
 

@@ -165,6 +165,16 @@ describe('versions', () => {
     expect(maps((await s.getVersions('r1')).map((v) => v.record))).toEqual(maps([second]));
   });
 
+  it('start afresh for a record deleted and then saved again', async () => {
+    const s = await opened();
+    const [first, second] = threeSaves();
+    await s.upsertRecord(first);
+    await s.deleteRecord('r1');
+    await s.upsertRecord(second);
+    expect(await s.getVersions('r1')).toEqual([]);
+    expect((await s.getRecord('r1'))!.toMap()).toEqual(second.toMap());
+  });
+
   it('that cannot be read are logged and left out, and an unreadable row is kept as a version as it was', async () => {
     const s = await opened();
     raw((db) => db.prepare('INSERT INTO records (id, data, created_at, updated_at) VALUES (?, ?, 0, 0)').run('r1', '{not json'));
