@@ -120,6 +120,18 @@ async function node(): Promise<void> {
       if (versions.length !== AMENDMENTS) throw new Error(`read ${versions.length} versions`);
     }
     print('record.versions.read', median(reads), 'ms');
+
+    // An amendment made after the app started again: the row is read, parsed and its images hashed.
+    const cold: number[] = [];
+    for (const summary of (await db.getSummaries()).slice(0, 20)) {
+      await db.close();
+      db = await open();
+      const record = (await db.getRecord(summary.id))!;
+      t = performance.now();
+      await db.upsertRecord(amendedRecord(record, AMENDMENTS + 1));
+      cold.push(performance.now() - t);
+    }
+    print('record.upsert.cold', median(cold), 'ms');
     await db.close();
 
     // A file from an older installation has no summaries: the first start builds them once.
