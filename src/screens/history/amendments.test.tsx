@@ -92,8 +92,8 @@ describe('an amended record', () => {
       LEn,
       'Amended (2)',
       [
-        ['Version 1', 'Open version 1', 'Saved Mar 7, 2025 · 06:41', 'Amended as version 2 Mar 7, 2025 · 06:43', 'Status: Alive → Died'],
-        ['Version 2', 'Open version 2', 'Amended as version 3 Mar 7, 2025 · 06:45', 'Event removed: 06:31:00 Epinephrine 1 mg'],
+        ['Version 1', 'Open version 1', 'Saved Mar 7, 2025 · 06:41', 'Amended as version 2 · Mar 7, 2025 · 06:43', 'Status: Alive → Died'],
+        ['Version 2', 'Open version 2', 'Amended as version 3 · Mar 7, 2025 · 06:45', 'Event removed: 06:31:00 Epinephrine 1 mg'],
       ],
     ],
     [

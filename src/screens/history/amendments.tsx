@@ -88,7 +88,9 @@ export function AmendmentsCard({ record, state, onOpen }: AmendmentsCardProps) {
                 {l.tr('Saved', 'حُفظت')} <bdi>{when(earlier.record.updatedAt)}</bdi>
               </span>
               <p className={s.amended}>
-                {l.tr(`Amended as version ${a.version}`, `عُدّلت إلى النسخة ${a.version}`)} <bdi>{when(a.at)}</bdi>
+                {l.tr(`Amended as version ${a.version}`, `عُدّلت إلى النسخة ${a.version}`)}
+                {' · '}
+                <bdi>{when(a.at)}</bdi>
               </p>
               <ul className={s.changes}>
                 {a.changes.length === 0 ? (
