@@ -1,13 +1,25 @@
-// The recorder screen during a code with 300 events, in headless Chromium: the scripting time of
-// one tick of the one-second ticker, and of a quick-action tap up to its new timeline row.
+// The recorder screen during a running code, in headless Chromium on the production build.
+//
+// From DevTools traces with the CPU throttled 4× (a mid-range phone):
+// - ui.code.busy.4x: share of the main thread in use while the code runs untouched (300 events);
+// - ui.tick.frame.4x: one tick of the one-second ticker, its timer task and the frame after it;
+// - ui.tap.paint.4x.N: a tap on a quick action (its click) until the frame that shows its new row
+//   has been drawn, with N events in the timeline; ui.tap.touch.4x.N the same from the finger's
+//   pointer-down (a real touch through the DevTools protocol).
+// Unthrottled, ui.tap.paint is the same tap measure; ui.tick.script and ui.tap.script count the
+// script alone (in-page timers), as before.
 // Prints `bench <name> <value> <unit>`; progress goes to stderr.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { AppServices } from '../src/app/app_services';
 import { chromiumArgs, chromiumPath, median, percentile, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
+import { busyShare, frameEndAfter, mainThread, onMain, stamps, taskAt, tasks, throttledSession, traced, type TraceEvent } from './trace_support';
 
-const EVENTS = 300;
-const SAMPLES = 40;
+const TAP_SAMPLES = 16;
+const SCRIPT_SAMPLES = 40;
 const TICKS = 20;
+const IDLE_WINDOWS = 5;
+const IDLE_WINDOW_MS = 4000;
+const TAP_LABELS = ['VF', 'PEA', 'Asystole', 'VT'] as const;
 
 declare global {
   interface Window {
@@ -15,12 +27,105 @@ declare global {
   }
 }
 
-/**
- * Real ticks of the one-second ticker, measured inside the page: from the start of the engine's
- * tick step to the end of the React work it causes. React runs that work in a microtask queued
- * during the tick, so it is done by the time a microtask queued after it runs.
- */
-function timeTicks(page: Page, samples: number): Promise<number[]> {
+/** Fills the timeline with `count` events and waits until the list has settled. */
+async function fillTimeline(page: Page, count: number): Promise<void> {
+  await page.evaluate((n) => {
+    const recorder = window.recorderBench!.services.recorder;
+    const rhythms = ['asystole', 'pea', 'vf', 'vt', 'sinus'] as const;
+    while (recorder.events.length < n) recorder.addRhythm(rhythms[recorder.events.length % rhythms.length]);
+  }, count);
+  await page.getByRole('region', { name: 'Events' }).getByTestId('count-pill').filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
+  // Let the entrances and the flash of the rows settle.
+  await page.waitForTimeout(1500);
+}
+
+/** Marks each tick of the engine and each new top row of the timeline in the trace. */
+async function markTicksAndRows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const recorder = window.recorderBench!.services.recorder as unknown as { _tick: () => void };
+    const tick = recorder._tick.bind(recorder);
+    recorder._tick = () => {
+      console.timeStamp('ardenza-tick');
+      tick();
+    };
+    const list = document.querySelector('[data-testid="timeline"]')!;
+    let top = list.querySelector('[data-event-id]')?.getAttribute('data-event-id');
+    new MutationObserver(() => {
+      const now = list.querySelector('[data-event-id]')?.getAttribute('data-event-id');
+      if (now !== top) {
+        top = now;
+        console.timeStamp('ardenza-row');
+      }
+    }).observe(list, { childList: true, subtree: true });
+  });
+}
+
+interface Idle {
+  busy: number[];
+  ticks: number[];
+}
+
+/** Traces the untouched screen in windows: the busy share of each, and the cost of every tick. */
+async function traceIdle(page: Page, cdp: CDPSession): Promise<Idle> {
+  const busy: number[] = [];
+  const ticks: number[] = [];
+  for (let w = 0; w < IDLE_WINDOWS; w++) {
+    const events = await traced(cdp, () => page.waitForTimeout(IDLE_WINDOW_MS));
+    const main = mainThread(events);
+    const list = tasks(events, main);
+    const spans = events.filter((e) => e.ph === 'X' && e.ts > 0);
+    const from = Math.min(...spans.map((e) => e.ts));
+    const to = Math.max(...spans.map((e) => e.ts + (e.dur ?? 0)));
+    busy.push(100 * busyShare(list, from, to));
+    for (const mark of stamps(events, 'ardenza-tick')) {
+      const task = taskAt(list, mark.ts);
+      if (task === null) continue;
+      const end = frameEndAfter(events, main, task[1]);
+      // The timer task and the main-thread work of the frame that follows it.
+      const until = end === null || end - task[1] > 200_000 ? task[1] : end;
+      ticks.push(busyShare(list, task[0], until) * (until - task[0]) / 1000);
+    }
+  }
+  return { busy, ticks };
+}
+
+/** Start of the first dispatch of `type` at or after `from`, on the main thread. */
+function dispatchStart(events: readonly TraceEvent[], main: ReturnType<typeof mainThread>, type: string, from: number): number | null {
+  const e = onMain(events, main, 'EventDispatch').find((d) => d.ts >= from && (d.args?.data as { type?: string } | undefined)?.type === type);
+  return e?.ts ?? null;
+}
+
+/** Real taps on quick-action tiles: from pointer-down and from the click to the drawn new row. */
+async function traceTaps(page: Page, cdp: CDPSession, samples: number): Promise<{ touch: number[]; paint: number[] }> {
+  const touch: number[] = [];
+  const paint: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const tile = page.getByRole('button', { name: TAP_LABELS[i % TAP_LABELS.length], exact: true });
+    const box = await tile.boundingBox();
+    if (box === null) throw new Error('the tile is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.waitForTimeout(400);
+    const events = await traced(cdp, async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(900);
+    });
+    const main = mainThread(events);
+    const row = stamps(events, 'ardenza-row')[0];
+    if (row === undefined) throw new Error('the tap logged no row');
+    const end = frameEndAfter(events, main, row.ts);
+    const down = dispatchStart(events, main, 'pointerdown', 0);
+    const click = dispatchStart(events, main, 'click', 0);
+    if (end === null || down === null || click === null) throw new Error('the trace holds no frame or no tap');
+    touch.push((end - down) / 1000);
+    paint.push((end - click) / 1000);
+  }
+  return { touch, paint };
+}
+
+/** In-page script time of ticks, up to the end of the React work each causes (no trace). */
+function scriptTicks(page: Page, samples: number): Promise<number[]> {
   return page.evaluate(
     (n) =>
       new Promise<number[]>((done) => {
@@ -43,36 +148,44 @@ function timeTicks(page: Page, samples: number): Promise<number[]> {
   );
 }
 
-/**
- * A tap on a quick-action tile: the scripting time from the tap to the end of the React work it
- * causes, and the time until the frame that shows the new row has been painted.
- */
-function timeTaps(page: Page, labels: readonly string[], samples: number): Promise<{ script: number[]; paint: number[] }> {
+/** In-page script time of a tile's click, up to the end of the React work it causes (no trace). */
+function scriptTaps(page: Page, labels: readonly string[], samples: number): Promise<number[]> {
   return page.evaluate(
     async ([names, n]) => {
       const idle = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 60)));
-      const topRow = () => document.querySelector('[data-testid="timeline"] [data-event-id]')?.getAttribute('data-event-id') ?? null;
-      const script: number[] = [];
-      const paint: number[] = [];
+      const out: number[] = [];
       for (let i = 0; i < n; i++) {
         await idle();
         const tile = document.querySelector<HTMLElement>(`button[aria-label="${names[i % names.length]}"]`);
         if (!tile) throw new Error(`no tile ${names[i % names.length]}`);
-        const before = topRow();
         const t0 = performance.now();
-        tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerType: 'touch' }));
-        tile.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true, pointerType: 'touch' }));
         tile.click();
         await new Promise<void>((r) => queueMicrotask(r));
-        script.push(performance.now() - t0);
-        if (topRow() === before) throw new Error('the tap logged no row');
-        await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        paint.push(performance.now() - t0);
+        out.push(performance.now() - t0);
       }
-      return { script, paint };
+      return out;
     },
     [labels, samples] as const,
   );
+}
+
+function printSpread(name: string, values: number[], unit: string, digits = 1): void {
+  progress(`${name} samples (${unit}): ${values.map((v) => v.toFixed(digits)).join(' ')}`);
+  print(name, median(values), unit, digits);
+  print(`${name}.p90`, percentile(values, 90), unit, digits);
+}
+
+async function openRunningCode(browser: Browser, base: string): Promise<Page> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
+  const page = await context.newPage();
+  await page.goto(`${base}/harness/recorder_bench.html`);
+  await page.getByTestId('primary-button').waitFor({ timeout: 30_000 });
+  await page.getByTestId('primary-button').click();
+  await page.getByRole('button', { name: 'VF', exact: true }).waitFor();
+  // The rhythm tiles stay in view for the taps.
+  await page.getByRole('button', { name: 'VF', exact: true }).scrollIntoViewIfNeeded();
+  return page;
 }
 
 async function main(): Promise<void> {
@@ -81,39 +194,43 @@ async function main(): Promise<void> {
   try {
     progress('ui.recorder: building the app and its benchmark page');
     served = await serveHarnessBuild({ name: 'ui-recorder', readyPath: '/harness/recorder_bench.html' });
-    const { base } = served;
-
     browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-    const context = await browser.newContext(phone);
-    await context.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
-    const page = await context.newPage();
-    await page.goto(`${base}/harness/recorder_bench.html`);
-    await page.getByTestId('primary-button').waitFor({ timeout: 30_000 });
-    await page.getByTestId('primary-button').click();
-    await page.getByRole('button', { name: 'VF', exact: true }).waitFor();
 
-    progress(`ui.recorder: logging ${EVENTS} events`);
-    await page.evaluate((count) => {
-      const recorder = window.recorderBench!.services.recorder;
-      const rhythms = ['asystole', 'pea', 'vf', 'vt', 'sinus'] as const;
-      while (recorder.events.length < count) recorder.addRhythm(rhythms[recorder.events.length % rhythms.length]);
-    }, EVENTS);
-    await page.locator('[data-testid="timeline"] [data-event-id]').nth(EVENTS - 1).waitFor({ state: 'attached' });
-    // Let the entrances and the flash of the rows settle.
-    await page.waitForTimeout(1500);
+    for (const count of [300, 2000]) {
+      const page = await openRunningCode(browser, served.base);
+      progress(`ui.recorder: logging ${count} events`);
+      await fillTimeline(page, count);
+      await markTicksAndRows(page);
 
-    const ticks = await timeTicks(page, TICKS);
-    progress(`ui.tick.script samples (ms): ${ticks.map((t) => t.toFixed(2)).join(' ')}`);
-    print('ui.tick.script', median(ticks), 'ms', 2);
-    print('ui.tick.script.p90', percentile(ticks, 90), 'ms', 2);
+      if (count === 300) {
+        const plain = await page.context().newCDPSession(page);
+        const taps1x = await traceTaps(page, plain, TAP_SAMPLES);
+        printSpread('ui.tap.paint', taps1x.paint, 'ms');
+        await plain.detach();
+      }
 
-    const taps = await timeTaps(page, ['VF', 'PEA', 'Asystole', 'VT'], SAMPLES);
-    progress(`ui.tap.script samples (ms): ${taps.script.map((t) => t.toFixed(2)).join(' ')}`);
-    print('ui.tap.script', median(taps.script), 'ms', 2);
-    print('ui.tap.script.p90', percentile(taps.script, 90), 'ms', 2);
-    print('ui.tap.paint', median(taps.paint), 'ms', 2);
-    const rows = await page.locator('[data-testid="timeline"] [data-event-id]').count();
-    progress(`ui.recorder: ${rows} rows in the timeline at the end`);
+      const cdp = await throttledSession(page, 4);
+      if (count === 300) {
+        progress(`ui.recorder: tracing the untouched screen, ${IDLE_WINDOWS} × ${IDLE_WINDOW_MS} ms`);
+        const idle = await traceIdle(page, cdp);
+        printSpread('ui.code.busy.4x', idle.busy, '%');
+        printSpread('ui.tick.frame.4x', idle.ticks, 'ms');
+      }
+      progress(`ui.recorder: ${TAP_SAMPLES} traced taps with ${count} events`);
+      const taps = await traceTaps(page, cdp, TAP_SAMPLES);
+      printSpread(`ui.tap.paint.4x.${count}`, taps.paint, 'ms');
+      printSpread(`ui.tap.touch.4x.${count}`, taps.touch, 'ms');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+
+      if (count === 300) {
+        const ticks = await scriptTicks(page, TICKS);
+        printSpread('ui.tick.script', ticks, 'ms', 2);
+        const script = await scriptTaps(page, TAP_LABELS, SCRIPT_SAMPLES);
+        printSpread('ui.tap.script', script, 'ms', 2);
+      }
+      await page.context().close();
+    }
   } finally {
     await browser?.close();
     served?.close();

@@ -4,6 +4,7 @@ import { CodeRecord } from '../models/code_record';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { ExportService, type VersionSource } from './export_service';
 import type { RecordVersion } from './record_versions';
 import { localInstant, longRecord, richRecord } from './testing/export_fixtures';
@@ -13,7 +14,7 @@ const NOW = localInstant(2024, 3, 6, 8, 0, 0);
 const reject = (): Promise<void> => Promise.reject(new Error('unused'));
 
 function service(versions: VersionSource): ExportService {
-  return new ExportService({ files: new MemoryFileStore(), fonts: new NodeFontAssets(), clock: new FakeClock(NOW), print: { printPdf: reject }, share: { shareFile: reject }, versions });
+  return new ExportService({ files: new MemoryFileStore(), fonts: new NodeFontAssets(), images: new NodeImageScaler(), clock: new FakeClock(NOW), print: { printPdf: reject }, share: { shareFile: reject }, versions });
 }
 
 /** The record with some of its stored fields replaced. */

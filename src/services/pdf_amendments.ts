@@ -2,7 +2,8 @@ import { Fmt, type Instant } from '../core/formatters';
 import { amendmentsOf, currentVersion, type EarlierVersion } from '../core/record_changes';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
-import { drawText, type FlowWriter, type TextShaper, type TextStyle } from './pdf_layout';
+import type { FlowWriter } from './pdf_flow';
+import { drawText, type TextShaper, type TextStyle } from './pdf_text';
 
 /** What a document says about the version it prints. */
 export type PdfVersionNote =

@@ -51,6 +51,56 @@ export function paintPulse(
   }
 }
 
+export interface InsetRing {
+  /** Distance of the ring's centre line from the box edge. */
+  inset: number;
+  width: number;
+  alpha: number;
+}
+
+/**
+ * The rings in flight at `p` inside a `width` × `height` box: each is born on the box edge and moves
+ * up to `depth` inwards while it thins and fades, never past the edge.
+ */
+export function insetRings(p: number, width: number, height: number, rings: number, depth: number): InsetRing[] {
+  if (!(width > 0 && height > 0)) return [];
+  const room = Math.max(0, Math.min(depth, Math.min(width, height) / 2 - 3));
+  const out: InsetRing[] = [];
+  for (let i = 0; i < rings; i++) {
+    const m = fract(p + i / rings);
+    if (1 - m <= 0.01) continue;
+    const w = 1.6 + 1.4 * (1 - m);
+    out.push({ inset: w / 2 + room * m, width: w, alpha: 0.55 * (1 - m) });
+  }
+  return out;
+}
+
+function roundedRect(ctx: Paint2D, x: number, y: number, w: number, h: number, r: number): void {
+  const rr = Math.max(0, Math.min(r, w / 2, h / 2));
+  ctx.beginPath();
+  ctx.moveTo(x + rr, y);
+  ctx.lineTo(x + w - rr, y);
+  ctx.arc(x + w - rr, y + rr, rr, -Math.PI / 2, 0);
+  ctx.lineTo(x + w, y + h - rr);
+  ctx.arc(x + w - rr, y + h - rr, rr, 0, Math.PI / 2);
+  ctx.lineTo(x + rr, y + h);
+  ctx.arc(x + rr, y + h - rr, rr, Math.PI / 2, Math.PI);
+  ctx.lineTo(x, y + rr);
+  ctx.arc(x + rr, y + rr, rr, Math.PI, (Math.PI * 3) / 2);
+}
+
+export function paintInsetPulse(
+  ctx: Paint2D,
+  { p, width, height, rings, depth, radius, color }: { p: number; width: number; height: number; rings: number; depth: number; radius: number; color: Color },
+): void {
+  for (const ring of insetRings(p, width, height, rings, depth)) {
+    ctx.strokeStyle = css(withOpacity(color, ring.alpha));
+    ctx.lineWidth = ring.width;
+    roundedRect(ctx, ring.inset, ring.inset, width - 2 * ring.inset, height - 2 * ring.inset, radius - ring.inset);
+    ctx.stroke();
+  }
+}
+
 export interface PulseRingsProps {
   color: Color;
   bpm: number;
@@ -59,19 +109,29 @@ export interface PulseRingsProps {
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
+  /**
+   * Rings drawn over the child, inside its rounded box (corner `radius`), moving `depth` px inwards
+   * from its edge: for a wide child, where circles would stick out above and below it.
+   */
+  inside?: { radius: number; depth?: number } | null;
 }
 
 /** Rings that leave the child's edge at a beat rate, growing to `maxScale` while they fade. */
-export const PulseRings = memo(function PulseRings({ color, bpm, rings = 3, maxScale = 1.6, children, className, style }: PulseRingsProps) {
+export const PulseRings = memo(function PulseRings({ color, bpm, rings = 3, maxScale = 1.6, children, className, style, inside = null }: PulseRingsProps) {
   const reduced = usePrefersReducedMotion();
   const box = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   // The canvas extends past the box so the rings can grow beyond the child.
-  const spread = Math.max(1, maxScale) + 0.1;
+  const spread = inside ? 1 : Math.max(1, maxScale) + 0.1;
+  const isInside = inside !== null;
+  const insideRadius = inside?.radius ?? 0;
+  const insideDepth = inside?.depth ?? 10;
   const draw = useCallback(
     (ctx: Paint2D, { width, height }: LayerSize, phase: number) =>
-      paintPulse(ctx, { p: reduced ? 0.35 : phase, cx: (width * spread) / 2, cy: (height * spread) / 2, width, height, rings, maxScale, color }),
-    [reduced, spread, rings, maxScale, color],
+      isInside
+        ? paintInsetPulse(ctx, { p: reduced ? 0.35 : phase, width, height, rings, depth: insideDepth, radius: insideRadius, color })
+        : paintPulse(ctx, { p: reduced ? 0.35 : phase, cx: (width * spread) / 2, cy: (height * spread) / 2, width, height, rings, maxScale, color }),
+    [reduced, spread, rings, maxScale, color, isInside, insideRadius, insideDepth],
   );
   usePhaseLayer(box, canvas, { periodMs: pulsePeriodMs(bpm), running: !reduced, scale: spread, draw });
 
@@ -79,7 +139,12 @@ export const PulseRings = memo(function PulseRings({ color, bpm, rings = 3, maxS
   const extent = `${spread * 100}%`;
   return (
     <div ref={box} className={`${s.pulse} ${className ?? ''}`} style={style}>
-      <canvas ref={canvas} className={s.pulseCanvas} style={{ left: offset, top: offset, width: extent, height: extent }} aria-hidden />
+      <canvas
+        ref={canvas}
+        className={`${s.pulseCanvas} ${inside ? s.pulseCanvasInside : ''}`}
+        style={{ left: offset, top: offset, width: extent, height: extent }}
+        aria-hidden
+      />
       <div className={s.pulseChild}>{children}</div>
     </div>
   );
@@ -103,12 +168,29 @@ export function clampProgress(p: number): number {
   return Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
 }
 
+/**
+ * How the ring eases from `from` to `to` without repainting every frame, or null when it cannot. A
+ * small growth (what a countdown's second adds) is drawn as a short arc of the added length that
+ * turns, as a layer, from just behind the old end to the new end: together with the old arc it shows
+ * exactly the growing arc. It must not reach back past the top, so it is at most as long as the old
+ * arc. Turns are in degrees clockwise from the top.
+ */
+export function ringStep(from: number, to: number): { length: number; fromDeg: number; toDeg: number } | null {
+  const delta = to - from;
+  if (!(delta > 0) || delta > from) return null;
+  return { length: delta, fromDeg: (from - delta) * 360, toDeg: from * 360 };
+}
+
+const ringMs = 280;
+
 /** A circular progress ring from the top, clockwise, easing to each new value over 280 ms. */
 export const CycleRing = memo(function CycleRing({ progress, color, trackColor, strokeWidth, size, children, className }: CycleRingProps) {
   const reduced = usePrefersReducedMotion();
   const target = clampProgress(progress);
   const shown = useMotionValue(0);
   const arc = useRef<SVGCircleElement | null>(null);
+  const turning = useRef<SVGSVGElement | null>(null);
+  const piece = useRef<SVGCircleElement | null>(null);
   const d = Math.max(0, size - strokeWidth);
   const r = d / 2;
   const circumference = 2 * Math.PI * r;
@@ -130,13 +212,33 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
   }, [draw, shown]);
 
   useEffect(() => {
-    if (reduced) {
-      shown.set(target);
-      return;
+    const layer = turning.current;
+    const seg = piece.current;
+    const step = reduced ? null : ringStep(shown.get(), target);
+    if (step === null || !layer || !seg || typeof layer.animate !== 'function') {
+      if (layer) layer.style.visibility = 'hidden';
+      if (reduced) {
+        shown.set(target);
+        return;
+      }
+      const controls = animateValue(shown, target, { duration: ringMs / 1000, ease: 'linear' });
+      return () => controls.stop();
     }
-    const controls = animateValue(shown, target, { duration: 0.28, ease: 'linear' });
-    return () => controls.stop();
-  }, [target, reduced, shown]);
+    seg.setAttribute('stroke-dasharray', `${step.length * circumference} ${circumference + 1}`);
+    layer.style.visibility = 'visible';
+    const turn = layer.animate([{ transform: `rotate(${step.fromDeg}deg)` }, { transform: `rotate(${step.toDeg}deg)` }], {
+      duration: ringMs,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    // Once the piece has arrived, the arc takes over its length.
+    turn.onfinish = () => shown.set(target);
+    return () => {
+      turn.onfinish = null;
+      turn.cancel();
+      shown.set(target);
+    };
+  }, [target, reduced, shown, circumference]);
 
   const c = size / 2;
   return (
@@ -160,6 +262,21 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
           </>
         )}
       </svg>
+      <svg ref={turning} className={s.ringTurn} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden style={{ visibility: 'hidden' }}>
+        {r > 0 && (
+          <circle
+            ref={piece}
+            cx={c}
+            cy={c}
+            r={r}
+            fill="none"
+            stroke={css(color)}
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            transform={`rotate(-90 ${c} ${c})`}
+          />
+        )}
+      </svg>
       <div className={s.ringChild}>{children}</div>
     </div>
   );
@@ -173,11 +290,6 @@ export interface AnimatedFlipValueProps {
   className?: string;
 }
 
-interface FlipEntry {
-  key: number;
-  text: string;
-  leaving: boolean;
-}
 
 const flipMs = 180;
 const flipEase = `cubic-bezier(${easeOutCubic.join(', ')})`;
@@ -185,57 +297,57 @@ const flipIn: Keyframe[] = [
   { opacity: 0, transform: 'translateY(18%)' },
   { opacity: 1, transform: 'translateY(0)' },
 ];
+const flipOut: Keyframe[] = [...flipIn].reverse();
 
 /**
  * A left-to-right value whose changes slide up and fade in over the old one. It runs once a second
- * on a running code, so each change is two Web Animations on plain elements, nothing more.
+ * on a running code, so it keeps two slots on their own layers, the value in the last one and the
+ * value leaving in the first, and only swaps their texts and plays two compositor animations: a
+ * change never adds or removes an element.
  */
 export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, className }: AnimatedFlipValueProps) {
-  const [flip, setFlip] = useState(() => ({ text, next: 1, entries: [{ key: 0, text, leaving: false }] as FlipEntry[] }));
-  if (flip.text !== text) {
-    setFlip({
-      text,
-      next: flip.next + 1,
-      entries: [...flip.entries.map((e) => (e.leaving ? e : { ...e, leaving: true })), { key: flip.next, text, leaving: false }],
-    });
-  }
-  const remove = useCallback((key: number) => setFlip((f) => ({ ...f, entries: f.entries.filter((e) => e.key !== key) })), []);
+  const leavingRef = useRef<HTMLSpanElement | null>(null);
+  const currentRef = useRef<HTMLSpanElement | null>(null);
+  const shown = useRef<string | null>(null);
+  const stop = useRef<(() => void) | null>(null);
+
+  useLayoutEffect(() => {
+    const leaving = leavingRef.current;
+    const current = currentRef.current;
+    if (!leaving || !current || shown.current === text) return;
+    const old = shown.current;
+    shown.current = text;
+    current.textContent = text;
+    if (old === null) return;
+    stop.current?.();
+    leaving.textContent = old;
+    const empty = () => (leaving.textContent = '');
+    if (typeof current.animate === 'function') {
+      current.animate(flipIn, { duration: flipMs, easing: flipEase });
+      const out = leaving.animate(flipOut, { duration: flipMs, easing: flipEase, fill: 'forwards' });
+      out.onfinish = empty;
+      stop.current = () => {
+        out.onfinish = null;
+        out.cancel();
+        empty();
+      };
+    } else {
+      const t = setTimeout(empty, flipMs);
+      stop.current = () => {
+        clearTimeout(t);
+        empty();
+      };
+    }
+  });
+  useLayoutEffect(() => () => stop.current?.(), []);
+
   return (
     <span className={`${s.flip} ${className ?? ''}`} dir="ltr" style={style}>
-      {flip.entries.map((e) => (
-        <FlipItem key={e.key} entry={e} animateIn={e.key !== 0} onGone={remove} />
-      ))}
+      <span ref={leavingRef} className={s.flipItem} aria-hidden="true" />
+      <span ref={currentRef} className={s.flipItem} />
     </span>
   );
 }, sameFlipProps);
-
-function FlipItem({ entry, animateIn, onGone }: { entry: FlipEntry; animateIn: boolean; onGone: (key: number) => void }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!animateIn || !el || typeof el.animate !== 'function') return;
-    const a = el.animate(flipIn, { duration: flipMs, easing: flipEase });
-    return () => a.cancel();
-  }, [animateIn]);
-  useLayoutEffect(() => {
-    if (!entry.leaving) return;
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') {
-      const t = setTimeout(() => onGone(entry.key), flipMs);
-      return () => clearTimeout(t);
-    }
-    const a = el.animate([...flipIn].reverse(), { duration: flipMs, easing: flipEase, fill: 'forwards' });
-    a.onfinish = () => onGone(entry.key);
-    return () => {
-      a.onfinish = null;
-    };
-  }, [entry.leaving, entry.key, onGone]);
-  return (
-    <span ref={ref} className={s.flipItem} aria-hidden={entry.leaving || undefined}>
-      {entry.text}
-    </span>
-  );
-}
 
 function sameFlipProps(a: AnimatedFlipValueProps, b: AnimatedFlipValueProps): boolean {
   if (a.text !== b.text || a.className !== b.className) return false;

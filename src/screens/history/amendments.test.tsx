@@ -8,7 +8,7 @@ import type { CodeRecord } from '../../models/code_record';
 import { EventType, PatientStatus } from '../../models/enums';
 import { RecordSummary } from '../../services/record_summary';
 import { sampleRecord, SECOND, T0 } from '../../services/testing/sample_records';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { renderScreen, settle, testApp, type TestApp } from '../home/testing_services';
 import { SettingsScreen } from '../settings/settings_screen';
 import { HistoryScreen } from './history_screen';
@@ -120,16 +120,16 @@ describe('an amended record', () => {
     const version = screen.getByTestId('record-version');
     expect(within(version).getByTestId('superseded-banner').textContent).toMatch(/^Superseded version 1 of 3Replaced .+ · Read only$/);
     // That version's content, with nothing to change or regenerate.
-    expect(within(version).getByText('Alive')).toBeTruthy();
-    expect(within(version).getByText('Epinephrine 1 mg')).toBeTruthy();
+    expect(within(within(version).getByRole('region', { name: 'Patient Information' })).getByText('Alive')).toBeTruthy();
+    expect(within(within(version).getByRole('region', { name: 'Events' })).getByText('Epinephrine 1 mg')).toBeTruthy();
     for (const name of ['Load into recorder', 'Rebuild', 'Generate files']) expect(within(version).queryByRole('button', { name })).toBeNull();
 
     fireEvent.click(within(version).getByRole('button', { name: 'Print' }));
     await settle();
-    expect(app.print.printPdf).toHaveBeenCalledWith('Ardenza_A-17_2025-03-07_v1', expect.any(Function));
+    await vi.waitFor(() => expect(app.platform.print.printed).toEqual(['Ardenza_A-17_2025-03-07_v1']));
     fireEvent.click(within(version).getByRole('button', { name: 'Share PDF' }));
-    await vi.waitFor(() => expect(app.share.shareFile).toHaveBeenCalled());
-    const [file] = app.share.shareFile.mock.calls[0] as unknown as [{ name: string; mimeType: string; bytes: Uint8Array }];
+    await vi.waitFor(() => expect(app.platform.share.sharedFiles).toHaveLength(1));
+    const [file] = app.platform.share.sharedFiles;
     expect([file.name, file.mimeType, new TextDecoder().decode(file.bytes.subarray(0, 5))]).toEqual(['Ardenza_A-17_2025-03-07_v1.pdf', 'application/pdf', '%PDF-']);
     // Nothing of the earlier version lands in the record's export folder.
     expect((await app.services.exportService.filesFor((await app.services.database.getRecord('a'))!)).isEmpty).toBe(true);

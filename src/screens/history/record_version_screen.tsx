@@ -7,7 +7,7 @@ import { Fmt } from '../../core/formatters';
 import type { RecordVersion } from '../../services/record_versions';
 import { showToast } from '../../widgets/confirm_dialog';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { AMENDED_COLOR } from './amendments';
 import s from './record_detail_screen.module.css';
 import a from './amendments.module.css';

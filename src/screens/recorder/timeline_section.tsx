@@ -1,7 +1,8 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, ListOrdered, Trash2, X } from 'lucide-react';
-import { AppColors, accentForeground, accentSurface, css } from '../../app/theme';
+import { AppColors, accentSurface, css, tintForeground } from '../../app/theme';
 import { useL10n } from '../../app/app_services';
 import { useUi } from '../../app/theme_context';
 import { EventLabels } from '../../core/event_labels';
@@ -19,6 +20,11 @@ export interface TimelineSectionProps {
 
 const timelineColor = AppColors.brand;
 
+/** Rows at the head of the list that are always in the document, wherever the page is scrolled. */
+const headRows = 30;
+/** A one-line row; taller rows are measured once drawn. */
+const estimatedRowPx = 57;
+
 /** The list of everything logged in the record, newest on top. */
 export const TimelineSection = memo(function TimelineSection({ events, onDelete }: TimelineSectionProps) {
   const { l } = useUi();
@@ -28,8 +34,9 @@ export const TimelineSection = memo(function TimelineSection({ events, onDelete 
   });
   // One stable callback for every row, so rows re-render only when their own event changes.
   const [deleteRow] = useState(() => (event: CodeEvent) => onDeleteRef.current(event));
+  const title = l.tr('Events', 'الأحداث');
   return (
-    <SectionCard title={l.tr('Events', 'الأحداث')} color={timelineColor} icon={ListOrdered} count={events.length} padding={0}>
+    <SectionCard title={title} color={timelineColor} icon={ListOrdered} count={events.length} padding={0}>
       {events.length === 0 ? (
         <div className={styles.empty}>
           <EmptyHint
@@ -39,15 +46,108 @@ export const TimelineSection = memo(function TimelineSection({ events, onDelete 
           />
         </div>
       ) : (
-        <div className={styles.list} role="list" data-testid="timeline">
-          {events.map((e, i) => (
-            <EventRow key={e.id} event={e} isNewest={i === 0} onDelete={deleteRow} />
-          ))}
-        </div>
+        <EventList events={events} label={title} onDelete={deleteRow} />
       )}
     </SectionCard>
   );
 });
+
+/** The nearest ancestor that scrolls vertically, else the document's scroller. */
+function scrollParent(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p !== null; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return document.scrollingElement instanceof HTMLElement ? document.scrollingElement : null;
+}
+
+/** Where `el` starts inside the content of `scroller`, ignoring transforms (entrances move it briefly). */
+function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
+  let top = 0;
+  for (let e: HTMLElement | null = el; e !== null && e !== scroller; e = e.offsetParent as HTMLElement | null) top += e.offsetTop;
+  return top;
+}
+
+/** Index ranges [from, to) to draw: the head of the list, and the rows in and near the view. */
+export function drawnRanges(count: number, head: number, view: { first: number; last: number } | null): [number, number][] {
+  const h = Math.min(count, head);
+  if (view === null || view.last < h) return h > 0 ? [[0, h]] : [];
+  const from = Math.max(view.first, h);
+  const to = Math.min(view.last + 1, count);
+  if (from <= h) return [[0, to]];
+  return h > 0 ? [[0, h], [from, to]] : [[from, to]];
+}
+
+/**
+ * The rows, drawn only where the page shows them (and always at the head of the list); rows out of
+ * view are stood in for by space of their measured, or else estimated, height. The page keeps
+ * scrolling as one: the list has no scroller of its own.
+ */
+function EventList({ events, label, onDelete }: { events: readonly CodeEvent[]; label: string; onDelete: (event: CodeEvent) => void }) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const sc = scrollParent(list);
+    setScroller(sc);
+    if (sc === null || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setMargin(offsetWithin(list, sc));
+    measure();
+    // Whatever above the list changes height changes the height of the scroller's content.
+    const ro = new ResizeObserver(measure);
+    for (const child of sc.children) ro.observe(child);
+    return () => ro.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: events.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedRowPx,
+    overscan: 6,
+    scrollMargin: margin,
+    getItemKey: (i) => events[i].id,
+  });
+  const inView = virtualizer.getVirtualItems();
+  const view = inView.length === 0 ? null : { first: inView[0].index, last: inView[inView.length - 1].index };
+  const ranges = drawnRanges(events.length, headRows, view);
+  const sizes = virtualizer.measurementsCache;
+  const between = (from: number, to: number) => (to > from ? sizes[to - 1].end - sizes[from].start : 0);
+
+  const parts: ReactNode[] = [];
+  let next = 0;
+  for (const [from, to] of ranges) {
+    if (from > next) parts.push(<div key={`gap-${next}`} className={styles.gap} style={{ height: between(next, from) }} aria-hidden="true" />);
+    for (let i = from; i < to; i++) {
+      const e = events[i];
+      parts.push(
+        <div
+          key={e.id}
+          ref={virtualizer.measureElement}
+          className={styles.item}
+          role="listitem"
+          aria-posinset={i + 1}
+          aria-setsize={events.length}
+          data-index={i}
+          data-key={`dismiss-${e.id}`}
+          data-event-id={e.id}
+        >
+          <EventRow event={e} isNewest={i === 0} onDelete={onDelete} />
+        </div>,
+      );
+    }
+    next = to;
+  }
+  if (next < events.length) parts.push(<div key="gap-end" className={styles.gap} style={{ height: between(next, events.length) }} aria-hidden="true" />);
+
+  return (
+    <div ref={listRef} className={styles.list} role="list" aria-label={label} data-testid="timeline" data-count={events.length}>
+      {parts}
+    </div>
+  );
+}
 
 interface EventRowProps {
   event: CodeEvent;
@@ -70,7 +170,7 @@ const dismissShare = 0.4;
 const flingSpeed = 0.7; // px per ms
 
 const EventRow = memo(function EventRow({ event, isNewest, onDelete }: EventRowProps) {
-  const { brightness } = useUi();
+  const { brightness, scheme } = useUi();
   const l = useL10n();
   const [flashing, setFlashing] = useState(isNewest);
   const slotRef = useRef<HTMLDivElement | null>(null);
@@ -84,7 +184,7 @@ const EventRow = memo(function EventRow({ event, isNewest, onDelete }: EventRowP
   if (flashing && !isNewest) setFlashing(false);
 
   const { color, icon: Icon } = eventStyles[event.type];
-  const fg = css(accentForeground(color, brightness));
+  const fg = css(tintForeground(color, brightness, scheme.surface));
   const rowStyle = { '--type-color': css(color) } as CSSProperties;
 
   const setOffset = (px: number, mode: 'none' | 'settle' | 'leave') => {
@@ -92,6 +192,7 @@ const EventRow = memo(function EventRow({ event, isNewest, onDelete }: EventRowP
     if (!row) return;
     row.classList.toggle(styles.settling, mode === 'settle');
     row.classList.toggle(styles.leaving, mode === 'leave');
+    row.classList.toggle(styles.dragging, px !== 0);
     row.style.transform = px === 0 ? '' : `translateX(${px}px)`;
   };
 
@@ -176,7 +277,7 @@ const EventRow = memo(function EventRow({ event, isNewest, onDelete }: EventRowP
   };
 
   return (
-    <div ref={slotRef} className={styles.slot} role="listitem" data-key={`dismiss-${event.id}`} data-event-id={event.id}>
+    <div ref={slotRef} className={styles.slot}>
       <div className={styles.band} aria-hidden="true">
         <Trash2 size={22} />
       </div>

@@ -1,0 +1,133 @@
+// Screen figures from a DevTools trace: the page's main thread, its tasks and its painted frames,
+// with the CPU throttled through the DevTools protocol.
+import type { CDPSession, Page } from '@playwright/test';
+
+/** One complete trace event (phase X), or an instant one (dur 0). Times in microseconds. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown };
+}
+
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.user_timing',
+  'benchmark',
+];
+
+/** A CDP session on `page` with the CPU slowed `rate` times. */
+export async function throttledSession(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Runs `during` while a trace is recorded, and returns the trace's events. */
+export async function traced(cdp: CDPSession, during: () => Promise<void>, extraCategories: readonly string[] = []): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: [...categories, ...extraCategories], excludedCategories: ['*'] },
+  });
+  try {
+    await during();
+  } finally {
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+  }
+  return events;
+}
+
+/** The renderer main thread of the traced page: the thread of the page's frame commits. */
+export interface MainThread {
+  pid: number;
+  tid: number;
+}
+
+export function mainThread(events: readonly TraceEvent[]): MainThread {
+  const names = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // Several renderers may be traced; the page's one runs the most work.
+  let best: MainThread | null = null;
+  let bestBusy = -1;
+  for (const n of names) {
+    const busy = events.filter((e) => e.pid === n.pid && e.tid === n.tid && e.ph === 'X').reduce((s, e) => s + (e.dur ?? 0), 0);
+    if (busy > bestBusy) {
+      bestBusy = busy;
+      best = { pid: n.pid, tid: n.tid };
+    }
+  }
+  if (best === null) throw new Error('no renderer main thread in the trace');
+  return best;
+}
+
+const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask', 'ThreadPool_RunTask']);
+
+/** The main thread's top-level tasks, sorted by start, as [start, end] in microseconds. */
+export function tasks(events: readonly TraceEvent[], thread: MainThread): [number, number][] {
+  const list = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && taskNames.has(e.name) && (e.dur ?? 0) > 0)
+    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((a, b) => a[0] - b[0]);
+  // Nested task events (a task run inside another) are merged into the outer one.
+  const out: [number, number][] = [];
+  for (const t of list) {
+    const last = out[out.length - 1];
+    if (last && t[0] < last[1]) last[1] = Math.max(last[1], t[1]);
+    else out.push([t[0], t[1]]);
+  }
+  return out;
+}
+
+/** Share of [from, to] in which the main thread ran a task. */
+export function busyShare(taskList: readonly [number, number][], from: number, to: number): number {
+  let busy = 0;
+  for (const [a, b] of taskList) busy += Math.max(0, Math.min(b, to) - Math.max(a, from));
+  return busy / (to - from);
+}
+
+/** The events of one name on the main thread, by start. */
+export function onMain(events: readonly TraceEvent[], thread: MainThread, name: string): TraceEvent[] {
+  return events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.name === name).sort((a, b) => a.ts - b.ts);
+}
+
+/** `console.timeStamp(label)` marks, by start. */
+export function stamps(events: readonly TraceEvent[], label: string): TraceEvent[] {
+  return events
+    .filter((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === label)
+    .sort((a, b) => a.ts - b.ts);
+}
+
+/** The task that holds the instant `ts`, or null. */
+export function taskAt(taskList: readonly [number, number][], ts: number): [number, number] | null {
+  return taskList.find(([a, b]) => a <= ts && ts <= b) ?? null;
+}
+
+/**
+ * The end of the first frame whose main-thread part starts at or after `ts` and that was drawn: the
+ * end of its paint and commit on the main thread, or where the compositor's draw of it ends later,
+ * that end. Returns null when no frame followed.
+ */
+export function frameEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number): number | null {
+  const commits = onMain(events, thread, 'Commit').filter((e) => e.ts >= ts);
+  const paints = onMain(events, thread, 'Paint').filter((e) => e.ts >= ts);
+  const first = commits[0] ?? paints[0];
+  if (first === undefined) return null;
+  const mainEnd = first.ts + (first.dur ?? 0);
+  // The compositor draws the committed frame; take its draw when the trace holds one.
+  const draw = events
+    .filter((e) => e.pid === thread.pid && e.tid !== thread.tid && (e.name === 'DrawFrame' || e.name === 'Graphics.Pipeline.SubmitCompositorFrame') && e.ts >= mainEnd)
+    .sort((a, b) => a.ts - b.ts)[0];
+  return draw === undefined || draw.ts - mainEnd > 100_000 ? mainEnd : Math.max(mainEnd, draw.ts + (draw.dur ?? 0));
+}
