@@ -132,7 +132,11 @@ test('with the storage full, a failed save says so and the code and its draft ar
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
   await page.getByTestId('save-button').click();
-  await advance(page, 0.5);
+  // The failure comes back from the storage worker in its own time; the clock runs until it shows.
+  await expect.poll(async () => {
+    await advance(page, 0.5);
+    return toast(page).count();
+  }).toBeGreaterThan(0);
   await expect(toast(page)).toContainText('Could not save the record');
   await expect(page.getByTestId('save-state')).toHaveText('Unsaved changes');
   await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running');

@@ -97,8 +97,8 @@ interface Written {
   data: string;
   map: unknown;
   keys: Map<string, string>;
-  /** `writeStamp` right after the write; null when the connection cannot tell. */
-  stamp: string | null;
+  /** `stampOf` right after the write. */
+  stamp: string;
 }
 
 /** The record database could not be opened; start-up reports it. */
@@ -216,16 +216,18 @@ export class DatabaseService {
     const written = this._written;
     this._written = null;
     let keys = new Map<string, string>();
-    let stampAfter: string | null = null;
+    let stampAfter = '';
     await db.transaction(async (tx) => {
-      const stampBefore = await writeStamp(tx);
+      const before = await tx.query(
+        `SELECT EXISTS (SELECT 1 FROM records WHERE id = ?) AS present, ${STAMP_COLUMNS}`,
+        [record.id],
+      );
+      let exists = Number(before[0].present) === 1;
       let stored: SqlValue | undefined;
-      let exists: boolean;
-      if (written !== null && written.db === db && written.id === record.id && stampBefore !== null && written.stamp === stampBefore) {
+      if (exists && written !== null && written.db === db && written.id === record.id && written.stamp === stampOf(before[0])) {
         // Nothing has written to the file since this service wrote the row: it holds what was written.
         stored = written.data;
-        exists = true;
-      } else {
+      } else if (exists) {
         const previous = await tx.query('SELECT data FROM records WHERE id = ?', [record.id]);
         exists = previous.length > 0;
         stored = previous[0]?.data;
@@ -245,7 +247,7 @@ export class DatabaseService {
         record.status,
       ]);
       await tx.exec(UPSERT_SUMMARY, summaryParams(s));
-      stampAfter = await writeStamp(tx);
+      stampAfter = stampOf((await tx.query(`SELECT ${STAMP_COLUMNS}`))[0]);
     });
     this._written = { db, id: record.id, data, map, keys, stamp: stampAfter };
   }
@@ -479,16 +481,13 @@ export class DatabaseService {
 }
 
 /**
- * Changes on this connection and commits by any other, as one text: the same text twice means that
- * nothing wrote to the file in between. Null where SQLite cannot tell.
+ * Changes on this connection and commits by any other: the same two figures twice mean that nothing
+ * wrote to the file in between.
  */
-async function writeStamp(tx: SqlConnection): Promise<string | null> {
-  try {
-    const rows = await tx.query('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version()) AS version');
-    return `${String(rows[0].changes)}:${String(rows[0].version)}`;
-  } catch {
-    return null;
-  }
+const STAMP_COLUMNS = 'total_changes() AS changes, (SELECT data_version FROM pragma_data_version()) AS data_version';
+
+function stampOf(row: SqlRow): string {
+  return `${String(row.changes)}:${String(row.data_version)}`;
 }
 
 /** The key of each distinct image: its SHA-256, taken from `known` or hashed, the images together. */

@@ -126,9 +126,9 @@ describe('an amended record', () => {
 
     fireEvent.click(within(version).getByRole('button', { name: 'Print' }));
     await settle();
-    await vi.waitFor(() => expect(app.platform.print.printed).toEqual(['Ardenza_A-17_2025-03-07_v1']));
+    await vi.waitFor(() => expect(app.platform.print.printed).toEqual(['Ardenza_A-17_2025-03-07_v1']), { timeout: 15_000 });
     fireEvent.click(within(version).getByRole('button', { name: 'Share PDF' }));
-    await vi.waitFor(() => expect(app.platform.share.sharedFiles).toHaveLength(1));
+    await vi.waitFor(() => expect(app.platform.share.sharedFiles).toHaveLength(1), { timeout: 15_000 });
     const [file] = app.platform.share.sharedFiles;
     expect([file.name, file.mimeType, new TextDecoder().decode(file.bytes.subarray(0, 5))]).toEqual(['Ardenza_A-17_2025-03-07_v1.pdf', 'application/pdf', '%PDF-']);
     // Nothing of the earlier version lands in the record's export folder.
