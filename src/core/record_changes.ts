@@ -4,7 +4,8 @@ import type { CodeRecord } from '../models/code_record';
 import { AbgField, TeamRole, VitalField } from '../models/enums';
 import type { PatientInfo } from '../models/patient_info';
 import { EventLabels } from './event_labels';
-import { Fmt, type Instant } from './formatters';
+import { Fmt } from './formatters';
+import type { Instant } from '../models/time';
 
 /** What part of a record a change is in, in the order the changes are listed. */
 export type ChangeArea = 'events' | 'patient' | 'outcome' | 'team' | 'vitalSigns' | 'abg' | 'signatures' | 'photos';

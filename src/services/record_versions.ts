@@ -1,4 +1,4 @@
-import type { Instant } from '../core/formatters';
+import type { Instant } from '../models/time';
 import { CodeRecord } from '../models/code_record';
 
 /** One earlier content of a saved record, kept when a save replaced it. */
