@@ -1,11 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
+import { axeFigures, smallTargets } from './a11y_support';
+import { finishAnimations } from './history_support';
 import { saveAndWait } from './offline_support';
 import { advance, deviceLocale, openRecorder, printToDownload, settle, tile, timelineRows, toast, tr } from './recorder_support';
 
 /** The text of a downloaded PDF, as poppler reads it (right-to-left marks dropped). */
 function pdfText(path: string): string {
   return execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e\u200e\u200f]/g, '');
+}
+
+/** Nothing serious or critical for axe, and every control at least 44 × 44 px. */
+async function accessible(page: Page, screen: string): Promise<void> {
+  await finishAnimations(page);
+  expect.soft((await axeFigures(page)).blocking, `${screen}: axe`).toEqual([]);
+  expect.soft(await smallTargets(page.locator('body')), `${screen}: touch targets`).toEqual([]);
 }
 
 /** Lets a toast time out, with the pointer off it. */
@@ -17,7 +26,8 @@ async function toastGone(page: Page): Promise<void> {
 
 for (const lang of ['en', 'ar'] as const) {
   test.describe(`amendments (${lang})`, () => {
-    test.use({ locale: deviceLocale[lang], timezoneId: 'UTC' });
+    // Arabic runs in the dark theme, so both themes are checked.
+    test.use({ locale: deviceLocale[lang], timezoneId: 'UTC', colorScheme: lang === 'ar' ? 'dark' : 'light' });
 
     test('a saved code changed in the recorder keeps its first version, which opens read only and prints as superseded', async ({ page }) => {
       test.setTimeout(120_000);
@@ -65,12 +75,14 @@ for (const lang of ['en', 'ar'] as const) {
       // The card and the detail say it was amended, and what changed.
       await page.getByRole('tab', { name: t('History', 'السجل') }).click();
       await expect(card.getByTestId('amended-badge')).toHaveText(t('Amended (1)', 'مُعدَّل (1)'));
+      await accessible(page, 'history with an amended record');
       await card.click();
       await expect(detail.getByTestId('amended-badge')).toHaveText(t('Amended (1)', 'مُعدَّل (1)'));
       const amendment = detail.getByRole('region', { name: t('Amendments', 'التعديلات') }).getByTestId('amendment');
       await expect(amendment).toHaveCount(1);
       await expect(amendment).toContainText(t('Status: Alive → Died', 'الحالة: على قيد الحياة ← متوفّى'));
       await expect(amendment).toContainText(t('Event removed: 10:00:10 Epinephrine 1 mg', 'حُذف حدث: 10:00:10 أدرينالين 1 ملغ'));
+      await accessible(page, 'detail of an amended record');
 
       // The first version, read only: its own outcome and dose, nothing to change, a superseded PDF.
       await amendment.getByRole('button', { name: t('Open version 1', 'فتح النسخة 1') }).click();
@@ -78,6 +90,7 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(version.getByTestId('superseded-banner')).toContainText(t('Superseded version 1 of 2', 'النسخة المستبدلة 1 من 2'));
       await expect(version.getByText(t('Epinephrine 1 mg', 'أدرينالين 1 ملغ'))).toBeVisible();
       await expect(version.getByRole('button', { name: t('Load into recorder', 'تحميل في المسجّل') })).toHaveCount(0);
+      await accessible(page, 'earlier version');
       const printed = page.waitForEvent('download', { timeout: 20_000 });
       await version.getByRole('button', { name: t('Print', 'طباعة') }).click();
       for (let i = 0; i < 20; i++) await page.clock.runFor(100);

@@ -41,11 +41,12 @@ export function RecordVersionScreen({ version, of, title, children }: RecordVers
       showToast(ui, l.tr('Could not create the export', 'تعذّر إنشاء ملف التصدير'), CircleAlert, { accent: AppColors.red });
     }
   };
+  const superseded = l.tr(`Superseded version ${version.version} of ${of}`, `النسخة المستبدلة ${version.version} من ${of}`);
   const print = () => run(() => exportService.printVersion(version, of, l, l.localeName));
   const share = () => run(() => exportService.shareVersionPdf(version, of, l, l.localeName));
 
   return (
-    <div className={s.screen} data-testid="record-version">
+    <main className={s.screen} data-testid="record-version">
       <FrostedAppBar
         leading={
           <button type="button" className={s.iconButton} onClick={stack.pop} aria-label={l.tr('Back', 'رجوع')}>
@@ -64,9 +65,10 @@ export function RecordVersionScreen({ version, of, title, children }: RecordVers
           </>
         }
       />
-      <div className={s.body}>
+      {/* Focusable, so that the version can be scrolled from the keyboard though it may hold no control. */}
+      <div className={s.body} tabIndex={0} role="region" aria-label={superseded}>
         <div className={a.banner} style={banner} role="note" data-testid="superseded-banner">
-          <span className={a.bannerTitle}>{l.tr(`Superseded version ${version.version} of ${of}`, `النسخة المستبدلة ${version.version} من ${of}`)}</span>
+          <span className={a.bannerTitle}>{superseded}</span>
           <span className={a.bannerLine}>
             {l.tr('Replaced', 'استُبدلت في')} <bdi>{Fmt.mediumDateTime(version.supersededAt, l.localeName)}</bdi>
             {' · '}
@@ -75,6 +77,6 @@ export function RecordVersionScreen({ version, of, title, children }: RecordVers
         </div>
         {children}
       </div>
-    </div>
+    </main>
   );
 }
