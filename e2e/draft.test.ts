@@ -132,9 +132,12 @@ test('with the storage full, a failed save says so and the code and its draft ar
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
   await page.getByTestId('save-button').click();
-  await advance(page, 0.5);
-  // The save fails only once the PDF has been built and its file refused, which takes real time.
-  await expect.poll(async () => { await settle(page); return toast(page).count(); }, { timeout: 30_000 }).toBe(1);
+  // The save fails only once the PDF has been built and its file refused; the clock runs until it shows.
+  await expect.poll(async () => {
+    await advance(page, 0.5);
+    await settle(page);
+    return toast(page).count();
+  }, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(toast(page)).toContainText('Could not save the record');
   await expect(page.getByTestId('save-state')).toHaveText('Unsaved changes');
   await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running');

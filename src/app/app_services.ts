@@ -156,6 +156,7 @@ export class AppServices {
       print: this.platform.print,
       share: this.platform.share,
       compressorCycleSeconds: () => this.settings.cycleSeconds,
+      versions: this._database!,
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;

@@ -77,7 +77,9 @@ export function SettingsScreen() {
   const deleteAll = async () => {
     const yes = await confirm(
       ui,
-      l.tr('Delete every record?', 'حذف كل السجلات؟'),
+      history.hasAmendedRecords
+        ? l.tr('Delete every record and its earlier versions?', 'حذف كل السجلات ونسخها السابقة؟')
+        : l.tr('Delete every record?', 'حذف كل السجلات؟'),
       l.tr(
         'All saved codes on this device will be permanently removed. This cannot be undone.',
         'ستُحذف كل الأكواد المحفوظة على هذا الجهاز نهائيًا. لا يمكن التراجع عن هذا الإجراء.',
