@@ -1,10 +1,12 @@
-import { Fmt } from '../core/formatters';
 import { CprState } from '../models/enums';
-import { isJsonMap, type JsonMap } from '../models/map_reader';
+import type { JsonMap } from '../models/map_reader';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
-import { joinPath, type FileStore } from '../platform/file_store';
+import type { FileStore } from '../platform/file_store';
 import type { Lifecycle } from '../platform/lifecycle';
 import { NotOwnerError } from '../platform/live_code_lock';
+import { DraftFiles, type ReadDraft } from './draft_files';
+
+export { draftBlobMinChars } from './draft_files';
 
 /** What the draft service needs of the recorder engine; `RecorderProvider` is one. */
 export interface DraftEngine {
@@ -45,15 +47,6 @@ export interface DraftRestore {
 /** Wait before a failed write is tried again when nothing changes meanwhile. */
 export const draftRetryMs = 10_000;
 
-/**
- * Texts at least this long (photos, signatures) are stored in files of their own, written once,
- * so that a change to the record rewrites only the small rest.
- */
-export const draftBlobMinChars = 16 * 1024;
-
-const blobKey = '$draftBlob';
-const blobNamePattern = /^[a-z0-9-]+\.json$/;
-
 interface _Op {
   revision: number;
   /** Remove the stored draft first. */
@@ -71,19 +64,13 @@ const runDirectly = <T>(fn: () => Promise<T>): Promise<T> => fn();
  * written as soon as a change is made (changes made while a write runs go into the next one) and
  * when the page is hidden, read back at start-up. A fresh record removes it. A failed write is
  * reported, tried again on the next change and every ten seconds, and never reaches the engine.
- *
- * Layout: `live.json` in the draft folder, written as `live.json.part` and renamed over it, so a
- * failed write leaves the last draft whole; the long texts it refers to are in `blobs/`, each
- * written before the first draft that needs it and removed after the last.
+ * Its files are laid out by `DraftFiles`.
  */
 export class DraftService {
   readonly dir: string;
   readonly path: string;
-  private readonly _partPath: string;
-  private readonly _blobDir: string;
+  private readonly _layout: DraftFiles;
   private readonly _engine: DraftEngine;
-  private readonly _files: FileStore;
-  private readonly _clock: Clock;
   private readonly _timers: Timers;
   private readonly _lifecycle: Lifecycle;
   private readonly _exclusive: <T>(fn: () => Promise<T>) => Promise<T>;
@@ -103,29 +90,20 @@ export class DraftService {
   private _wanted = false;
   private _retry: TimerHandle = null;
   private _running: Promise<void> | null = null;
-  private _dirReady = false;
-  /** Long texts and the blob names given to them. */
-  private _blobNames = new Map<string, string>();
-  /** Blob files known to be stored. */
-  private readonly _storedBlobs = new Set<string>();
-  private _blobCounter = 0;
   private _stopPaused: (() => void) | null = null;
   private _started = false;
   private _stopped = false;
 
   constructor(options: DraftServiceOptions) {
     this._engine = options.engine;
-    this._files = options.files;
-    this._clock = options.clock;
     this._timers = options.timers;
     this._lifecycle = options.lifecycle;
     this._exclusive = options.exclusive ?? runDirectly;
     this._onWritten = options.onWritten ?? (() => {});
     this._log = options.debugLog ?? (() => {});
-    this.dir = joinPath(options.files.documentsDir, 'Ardenza', 'draft');
-    this.path = joinPath(this.dir, 'live.json');
-    this._partPath = joinPath(this.dir, 'live.json.part');
-    this._blobDir = joinPath(this.dir, 'blobs');
+    this._layout = new DraftFiles(options.files, options.clock, this._log);
+    this.dir = this._layout.dir;
+    this.path = this._layout.path;
     this._newRecords = options.engine.newRecordCount;
   }
 
@@ -144,32 +122,28 @@ export class DraftService {
     const result: DraftRestore = { restored: false, running: false, keptAside: null };
     let source: string | null;
     try {
-      source = await this._storedDraftPath();
+      source = await this._layout.storedDraftPath();
     } catch (error) {
       this._log(`Live-record draft not checked: ${describe(error)}`);
       return result;
     }
     if (source === null) {
-      await this._dropUnusedBlobs();
+      await this._layout.dropUnusedBlobs();
       this._stored = this._engine.draftRevision;
       return result;
     }
-    const blobs = new Map<string, string>();
+    let draft: ReadDraft;
     try {
-      const skeleton: unknown = JSON.parse(await this._files.readText(source));
-      this._engine.restoreDraft(await this._inline(skeleton, blobs));
+      draft = await this._layout.read(source);
+      this._engine.restoreDraft(draft.value);
     } catch (error) {
       this._log(`Live-record draft unreadable, kept aside: ${describe(error)}`);
-      result.keptAside = await this._keepAside();
+      result.keptAside = await this._layout.keepAside();
       this._stored = this._engine.draftRevision;
       return result;
     }
-    for (const [name, text] of blobs) {
-      this._storedBlobs.add(name);
-      this._blobNames.set(text, name);
-    }
-    this._dirReady = true;
-    await this._dropUnusedBlobs();
+    this._layout.adopt(draft.blobs);
+    await this._layout.dropUnusedBlobs();
     // A draft found only under its temporary name is written again under its own.
     this._stored = source === this.path ? this._engine.draftRevision : -1;
     result.restored = true;
@@ -257,7 +231,7 @@ export class DraftService {
     let skeleton: string | null = null;
     if (!fresh) {
       try {
-        skeleton = this._outline(this._engine.toDraft(), blobs);
+        skeleton = this._layout.outline(this._engine.toDraft(), blobs);
       } catch (error) {
         this._log(`Live-record draft not written: ${describe(error)}`);
         return null;
@@ -289,7 +263,7 @@ export class DraftService {
             return;
           }
           this._log(`Live-record draft not ${op.skeleton === null ? 'removed' : 'written'}: ${describe(error)}`);
-          this._dirReady = false;
+          this._layout.markDirUnknown();
           this._onWritten(error);
           if (!this._wanted && !this._stopped) {
             this._retry = this._timers.setTimeout(() => {
@@ -307,132 +281,19 @@ export class DraftService {
   private async _apply(op: _Op): Promise<void> {
     if (op.clear) {
       try {
-        if (await this._files.exists(this.dir)) await this._files.delete(this.dir);
+        await this._layout.remove();
       } catch (error) {
         this._clearOwed = true;
         throw error;
       }
       this._clearOwed = false;
-      this._storedBlobs.clear();
-      this._dirReady = false;
     }
     if (op.skeleton === null) {
-      this._blobNames = new Map();
+      this._layout.forgetBlobNames();
       return;
     }
-    if (!this._dirReady) {
-      await this._files.createDir(this._blobDir);
-      this._dirReady = true;
-    }
-    for (const [name, text] of op.blobs) {
-      if (this._storedBlobs.has(name)) continue;
-      await this._files.writeText(joinPath(this._blobDir, name), JSON.stringify(text));
-      this._storedBlobs.add(name);
-    }
-    await this._files.writeText(this._partPath, op.skeleton);
-    await this._files.rename(this._partPath, this.path);
-    for (const [text, name] of this._blobNames) if (!op.blobs.has(name)) this._blobNames.delete(text);
-    await this._dropUnusedBlobs(op.blobs);
+    await this._layout.write(op.skeleton, op.blobs);
   }
-
-  /** Removes blob files the stored draft does not refer to; a failure only leaves a file behind. */
-  private async _dropUnusedBlobs(used: ReadonlyMap<string, string> | null = null): Promise<void> {
-    let names: string[];
-    if (used === null) {
-      try {
-        names = (await this._files.list(this._blobDir)).filter((e) => !e.isDirectory).map((e) => e.name);
-      } catch {
-        return;
-      }
-    } else {
-      names = [...this._storedBlobs].filter((n) => !used.has(n));
-    }
-    for (const name of names) {
-      if (used === null && this._storedBlobs.has(name)) continue;
-      this._storedBlobs.delete(name);
-      try {
-        await this._files.delete(joinPath(this._blobDir, name));
-      } catch (error) {
-        this._log(`Unused live-record draft file not removed: ${describe(error)}`);
-      }
-    }
-  }
-
-  /** The draft's JSON text with every long text replaced by a reference to its blob file. */
-  private _outline(draft: JsonMap, blobs: Map<string, string>): string {
-    return JSON.stringify(draft, (_key, value: unknown) => {
-      if (typeof value !== 'string' || value.length < draftBlobMinChars) return value;
-      let name = this._blobNames.get(value);
-      if (name === undefined) {
-        name = this._newBlobName();
-        this._blobNames.set(value, name);
-      }
-      blobs.set(name, value);
-      return { [blobKey]: name };
-    });
-  }
-
-  /** The draft with its references replaced by the texts they name; reads every blob file. */
-  private async _inline(value: unknown, blobs: Map<string, string>): Promise<unknown> {
-    if (Array.isArray(value)) {
-      const out: unknown[] = [];
-      for (const v of value) out.push(await this._inline(v, blobs));
-      return out;
-    }
-    if (!isJsonMap(value)) return value;
-    const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0] === blobKey) {
-      const name = value[blobKey];
-      if (typeof name !== 'string' || !blobNamePattern.test(name)) throw new Error(`Bad draft file reference ${JSON.stringify(name)}`);
-      let text = blobs.get(name);
-      if (text === undefined) {
-        const parsed: unknown = JSON.parse(await this._files.readText(joinPath(this._blobDir, name)));
-        if (typeof parsed !== 'string') throw new Error(`Draft file ${name} holds no text`);
-        text = parsed;
-        blobs.set(name, text);
-      }
-      return text;
-    }
-    const out: JsonMap = {};
-    for (const key of keys) out[key] = await this._inline(value[key], blobs);
-    return out;
-  }
-
-  private _newBlobName(): string {
-    const taken = new Set(this._blobNames.values());
-    for (;;) {
-      const name = `${this._clock.now().toString(36)}-${(++this._blobCounter).toString(36)}.json`;
-      if (!taken.has(name) && !this._storedBlobs.has(name)) return name;
-    }
-  }
-
-  /** The draft, or its temporary copy when a rename over the draft was cut short. */
-  private async _storedDraftPath(): Promise<string | null> {
-    if (await this._files.exists(this.path)) return this.path;
-    if (await this._files.exists(this._partPath)) return this._partPath;
-    return null;
-  }
-
-  /** Moves the whole draft folder beside it, under a name of its own. */
-  private async _keepAside(): Promise<string | null> {
-    try {
-      const parent = joinPath(this._files.documentsDir, 'Ardenza');
-      const stamp = fileStamp(this._clock.now());
-      let target = joinPath(parent, `draft.corrupt-${stamp}`);
-      for (let n = 2; await this._files.exists(target); n++) target = joinPath(parent, `draft.corrupt-${stamp}-${n}`);
-      await this._files.rename(this.dir, target);
-      this._dirReady = false;
-      return target;
-    } catch (error) {
-      this._log(`Unreadable live-record draft not moved: ${describe(error)}`);
-      return null;
-    }
-  }
-}
-
-/** Local date and time as 20250307-100005. */
-function fileStamp(now: number): string {
-  return `${Fmt.isoDate(now).replaceAll('-', '')}-${Fmt.clock(now).replaceAll(':', '')}`;
 }
 
 function describe(error: unknown): string {
