@@ -181,7 +181,8 @@ async function openRunningCode(browser: Browser, base: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${base}/harness/recorder_bench.html`);
   await page.getByTestId('primary-button').waitFor({ timeout: 30_000 });
-  await page.getByTestId('primary-button').click();
+  // A finger, as on a phone: no mouse pointer is left over the page.
+  await page.getByTestId('primary-button').tap();
   await page.getByRole('button', { name: 'VF', exact: true }).waitFor();
   // The rhythm tiles stay in view for the taps.
   await page.getByRole('button', { name: 'VF', exact: true }).scrollIntoViewIfNeeded();
