@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CprState } from '../models/enums';
 import type { SqliteOpener } from '../platform/sqlite';
 import { ExportService } from '../services/export_service';
@@ -79,13 +79,18 @@ describe('AppServices', () => {
     expect(engine.elapsedSeconds).toBe(15);
   });
 
-  it('creates the history list once, over the database, without loading it', async () => {
+  it('creates the history list once, over the database, and starts its first read at start-up only', async () => {
     const { services: s } = make();
     await s.load();
     const history = s.history;
     expect(s.history).toBe(history);
+    expect(history.loading).toBe(true);
+    await vi.waitFor(() => expect(history.loading).toBe(false));
     expect(history.totalCount).toBe(0);
     await s.recorder.save(s.database);
+    // A second start (the home screen's) reads nothing again; a save is followed by the screen's own load.
+    s.startHistory();
+    expect(history.loading).toBe(false);
     expect(history.totalCount).toBe(0);
     await history.load();
     expect(history.totalCount).toBe(1);

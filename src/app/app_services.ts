@@ -84,6 +84,7 @@ export class AppServices {
   private _history: HistoryProvider | null = null;
   private _recorder: RecorderProvider | null = null;
   private _loaded = false;
+  private _historyStarted = false;
   private _disposed = false;
   private _stopUnlockListener: (() => void) | null = null;
   private readonly _syncRecorder = () => {
@@ -133,6 +134,15 @@ export class AppServices {
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;
+    // The history list is read while the splash plays, so its first open finds it ready.
+    this.startHistory();
+  }
+
+  /** Starts the first read of the history list, once; later reads are the screens' own. */
+  startHistory(): void {
+    if (this._historyStarted) return;
+    this._historyStarted = true;
+    void this.history.load();
   }
 
   get files(): FileStore {
