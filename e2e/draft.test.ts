@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { codeStart, deviceLocale, openRecorder, pageNow, tile, timelineRows, toast } from './recorder_support';
+import { codeStart, deviceLocale, openRecorder, pageNow, settle, tile, timelineRows, toast } from './recorder_support';
 
 /** Moves the page's clock on, firing every timer and animation frame on the way (no jumps). */
 async function advance(page: Page, seconds: number): Promise<void> {
@@ -150,7 +150,14 @@ test('with the storage full, a failed save says so and the code and its draft ar
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
   await page.getByTestId('save-button').click();
   await advance(page, 0.5);
-  await expect(toast(page)).toContainText('Could not save the record');
+  // The failed write comes back from the database's worker in its own time; the toast is mounted
+  // from a timer, so the paused clock is nudged on while waiting for it.
+  await expect
+    .poll(async () => {
+      await settle(page);
+      return (await toast(page).allTextContents()).join(' ');
+    })
+    .toContain('Could not save the record');
   await expect(page.getByTestId('save-state')).toHaveText('Unsaved changes');
   await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running');
   await expect(timelineRows(page)).toHaveCount(2);
