@@ -3,6 +3,7 @@ import { LEn } from '../src/l10n/app_localizations';
 import { FakeClock, localInstant } from '../src/platform/testing/fake_clock';
 import { MemoryFileStore } from '../src/platform/testing/memory_file_store';
 import { NodeFontAssets } from '../src/platform/testing/node_font_assets';
+import { NodeImageScaler } from '../src/platform/testing/node_image_scaler';
 import { ExportService } from '../src/services/export_service';
 import { abgPhotoJpeg, ecgStripJpeg, longRecord } from '../src/services/testing/export_fixtures';
 import { median } from './bench_support';
@@ -24,6 +25,7 @@ const unused = (): Promise<void> => Promise.reject(new Error('unused'));
 const service = new ExportService({
   files: new MemoryFileStore(),
   fonts: new NodeFontAssets(),
+  images: new NodeImageScaler(),
   clock: new FakeClock(localInstant(2024, 3, 6, 9, 0, 0)),
   print: { printPdf: unused },
   share: { shareFile: unused },

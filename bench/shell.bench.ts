@@ -50,7 +50,7 @@ function initialFiles(outDir: string): string[] {
 
 function workerFiles(outDir: string): string[] {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const worker = Object.values(manifest).find((c) => /\/sqlite_worker-[^/]+\.js$/.test(c.file));
+  const worker = Object.values(manifest).find((c) => /\/browser_sqlite_worker-[^/]+\.js$/.test(c.file));
   if (worker === undefined) throw new Error('no database worker in the build manifest');
   const sqlite = (worker.dynamicImports ?? []).map((k) => manifest[k]?.file).filter((f) => f !== undefined && !f.includes('-async'));
   return [worker.file, ...sqlite];

@@ -1,30 +1,23 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { tab } from './history_support';
 import { recordCspViolations, saveAndWait } from './offline_support';
 import { advance, deviceLocale, encodePng, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
+import { draftPath, exportsPath, readOpfsBytes, readOpfsText } from './opfs_support';
+import { readPdf } from './pdf_support';
 
 /** A file of the record's export folder, read from the origin's private file system. */
 async function exportedFile(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of ['documents', 'Ardenza', 'exports', ...p.split('/').slice(0, -1)]) dir = await dir.getDirectoryHandle(name);
-    const bytes = new Uint8Array(await (await (await dir.getFileHandle(p.split('/').pop()!)).getFile()).arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, path);
-  return Buffer.from(base64, 'base64');
+  const bytes = await readOpfsBytes(page, `${exportsPath}/${path}`);
+  if (bytes === null) throw new Error(`no exported file ${path}`);
+  return bytes;
 }
 
 /** The text of a PDF as poppler reads it, with the direction marks taken out and white space collapsed. */
 function pdfText(pdf: Buffer): string {
-  const file = test.info().outputPath(`${randomBytes(4).toString('hex')}.pdf`);
-  writeFileSync(file, pdf);
-  return execFileSync('pdftotext', [file, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
-    .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+  return readPdf(pdf)
+    .text.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
     .replace(/\s+/g, ' ');
 }
 
@@ -234,14 +227,10 @@ for (const lang of ['en', 'ar'] as const) {
       // The record holds no image: what it saves is as if nothing had been chosen.
       await page.getByRole('textbox', { name: t('CPR No.', 'رقم الإنعاش CPR'), exact: true }).fill('N-1');
       expect(await saveAndWait(page)).toBe(t('PDF and CSV saved with the record', 'تم حفظ ملفي PDF وCSV مع السجل'));
-      const images = await page.evaluate(async () => {
-        let dir = await navigator.storage.getDirectory();
-        for (const name of ['documents', 'Ardenza', 'draft']) dir = await dir.getDirectoryHandle(name);
-        const draft = JSON.parse(await (await (await dir.getFileHandle('live.json')).getFile()).text()) as {
-          record: { abgResults: { images: unknown[] }[]; ecgRhythmImages: unknown[] };
-        };
-        return { abg: draft.record.abgResults.map((a) => a.images.length), ecg: draft.record.ecgRhythmImages.length };
-      });
+      const draft = JSON.parse((await readOpfsText(page, draftPath))!) as {
+        record: { abgResults: { images: unknown[] }[]; ecgRhythmImages: unknown[] };
+      };
+      const images = { abg: draft.record.abgResults.map((a) => a.images.length), ecg: draft.record.ecgRhythmImages.length };
       expect(images).toEqual({ abg: [0], ecg: 0 });
     });
   });
@@ -356,7 +345,7 @@ test.describe('2,000 events in one record', () => {
     // The page scrolls to its last section and back.
     const ecg = page.getByRole('heading', { name: 'ECG Rhythm' });
     await expect(ecg).not.toBeInViewport();
-    await page.getByRole('main').evaluate((m) => {
+    await page.getByTestId('recorder-screen').evaluate((m) => {
       let el: Element | null = m;
       while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
       el?.scrollTo(0, el.scrollHeight);

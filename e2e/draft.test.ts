@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { codeStart, deviceLocale, openRecorder, pageNow, settle, tile, timelineRows, toast } from './recorder_support';
+import { draftPath, listOpfs, readOpfsText, writeOpfsFile } from './opfs_support';
 
 /** Moves the page's clock on, firing every timer and animation frame on the way (no jumps). */
 async function advance(page: Page, seconds: number): Promise<void> {
@@ -16,18 +17,14 @@ async function advanceTo(page: Page, seconds: number): Promise<void> {
 
 /** Reads the draft folder from the origin's private file system. */
 async function storedDraft(page: Page): Promise<{ state: string; events: number } | null> {
-  return page.evaluate(async () => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      let dir = root;
-      for (const name of ['documents', 'Ardenza', 'draft']) dir = await dir.getDirectoryHandle(name);
-      const text = await (await (await dir.getFileHandle('live.json')).getFile()).text();
-      const d = JSON.parse(text) as { state: string; record: { events: unknown[] } };
-      return { state: d.state, events: d.record.events.length };
-    } catch {
-      return null;
-    }
-  });
+  const text = await readOpfsText(page, draftPath);
+  try {
+    if (text === null) return null;
+    const d = JSON.parse(text) as { state: string; record: { events: unknown[] } };
+    return { state: d.state, events: d.record.events.length };
+  } catch {
+    return null;
+  }
 }
 
 /** The figure last flipped in (earlier ones may still be fading out). */
@@ -109,29 +106,15 @@ test('a draft that cannot be read is kept aside and the app opens on an empty re
   await page.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
   await page.goto('/');
   await expect(page.getByTestId('primary-button')).toBeVisible({ timeout: 20_000 });
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir = root;
-    for (const name of ['documents', 'Ardenza', 'draft']) dir = await dir.getDirectoryHandle(name, { create: true });
-    const w = await (await dir.getFileHandle('live.json', { create: true })).createWritable();
-    await w.write('{"format":"ardenza.recorder.live","version":1,"state":"run');
-    await w.close();
-  });
+  await writeOpfsFile(page, draftPath, '{"format":"ardenza.recorder.live","version":1,"state":"run');
 
   await page.reload();
   await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'idle', { timeout: 20_000 });
   await expect(timelineRows(page)).toHaveCount(0);
-  const kept = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const ardenza = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Ardenza');
-    const out: string[] = [];
-    for await (const [name, handle] of (ardenza as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (handle.kind !== 'directory' || !name.startsWith('draft.corrupt-')) continue;
-      const file = await (handle as FileSystemDirectoryHandle).getFileHandle('live.json');
-      out.push(await (await file.getFile()).text());
-    }
-    return out;
-  });
+  const kept: (string | null)[] = [];
+  for (const entry of (await listOpfs(page, 'documents/Ardenza')) ?? []) {
+    if (entry.kind === 'directory' && entry.name.startsWith('draft.corrupt-')) kept.push(await readOpfsText(page, `documents/Ardenza/${entry.name}/live.json`));
+  }
   expect(kept).toEqual(['{"format":"ardenza.recorder.live","version":1,"state":"run']);
 });
 

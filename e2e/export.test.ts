@@ -1,14 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { readPdf } from './pdf_support';
 
 type Harness = {
   build(language: 'en' | 'ar'): Promise<{ pdf: string; ms: number }>;
   share(): Promise<string>;
   print(): Promise<void>;
   buildBroken(): Promise<string>;
+  buildWithCameraPhoto(): Promise<string>;
 };
 
 const harness = (page: Page) => ({
@@ -28,17 +26,8 @@ async function open(page: Page): Promise<string[]> {
 }
 
 function readBack(base64: string): { text: string; pages: number; fonts: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'ardenza-e2e-pdf-'));
-  try {
-    const file = join(dir, 'doc.pdf');
-    writeFileSync(file, Buffer.from(base64, 'base64'));
-    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/[\u202a-\u202e]/g, '');
-    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
-    return { text, pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), fonts };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const pdf = readPdf(Buffer.from(base64, 'base64'));
+  return { ...pdf, text: pdf.text.replace(/[\u202a-\u202e]/g, '') };
 }
 
 const isPdfCode = (path: string): boolean => /\/assets\/pdf_export-[^/]*\.js$/.test(path);
@@ -70,6 +59,20 @@ test('an Arabic PDF is built in the browser, its code and fonts loaded only then
   const en = readBack((await harness(page).call('build', 'en')).pdf);
   expect(requests.slice(before).filter((p) => isPdfCode(p) || isPdfFont(p))).toEqual([]);
   expect(en.text).toContain('CODE BLUE RECORD');
+});
+
+test('a camera photo and a screenshot are scaled down in the browser to JPEGs of 200 pixels per inch of their printed size, the smaller photo and the signature kept', async ({ page }) => {
+  await open(page);
+  const { images } = readPdf(Buffer.from(await harness(page).call('buildWithCameraPhoto'), 'base64'));
+  const distinct = (list: typeof images): typeof images => list.filter((r, i) => list.findIndex((o) => o.object === r.object) === i);
+  const jpegs = distinct(images.filter((r) => r.enc === 'jpeg'));
+  expect(jpegs.map((r) => [r.width, r.height]).sort()).toEqual([
+    [400, 300],
+    [666, 500],
+    [666, 888],
+  ]);
+  for (const r of jpegs) expect(Math.max(r.xPpi, r.yPpi)).toBeLessThanOrEqual(200);
+  expect(distinct(images.filter((r) => r.type === 'image' && r.enc !== 'jpeg')).map((r) => [r.width, r.height])).toEqual([[300, 100]]);
 });
 
 test('a picture that is not an image fails the build, naming it', async ({ page }) => {

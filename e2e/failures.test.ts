@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openHome, passSplash, restartApp, seedRecords, START, tab, tutorialDone, type SeedShape } from './history_support';
 import { advance, deviceLocale, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
+import { databasePath, draftPath, readOpfsBytes, readOpfsText, writeOpfsFile } from './opfs_support';
 
 type Fault = 'writes' | 'deletes' | null;
 
@@ -33,17 +34,13 @@ async function injectDatabaseFaults(page: Page): Promise<(fault: Fault) => Promi
 }
 
 /** The number of events in the stored live-record draft, or null when there is none. */
-function draftEvents(page: Page): Promise<number | null> {
-  return page.evaluate(async () => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of ['documents', 'Ardenza', 'draft']) dir = await dir.getDirectoryHandle(name);
-      const text = await (await (await dir.getFileHandle('live.json')).getFile()).text();
-      return (JSON.parse(text) as { record: { events: unknown[] } }).record.events.length;
-    } catch {
-      return null;
-    }
-  });
+async function draftEvents(page: Page): Promise<number | null> {
+  const text = await readOpfsText(page, draftPath);
+  try {
+    return text === null ? null : (JSON.parse(text) as { record: { events: unknown[] } }).record.events.length;
+  } catch {
+    return null;
+  }
 }
 
 const seeded: SeedShape[] = [
@@ -192,26 +189,11 @@ for (const lang of ['en', 'ar'] as const) {
  * again while the worker that had it open is still letting go of it.
  */
 async function databaseFile(page: Page, bytes: Buffer | null): Promise<Buffer> {
-  let base64: string | null = null;
+  let read: Buffer | null = null;
   await expect(async () => {
-    base64 = await page.evaluate(async (data) => {
-      try {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('databases');
-        const handle = await dir.getFileHandle('ardenza.db');
-        if (data !== null) {
-          const writable = await handle.createWritable();
-          await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
-          await writable.close();
-        }
-        const file = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-        let text = '';
-        for (let i = 0; i < file.length; i += 0x8000) text += String.fromCharCode(...file.subarray(i, i + 0x8000));
-        return btoa(text);
-      } catch {
-        return null;
-      }
-    }, bytes === null ? null : bytes.toString('base64'));
-    expect(base64).not.toBeNull();
+    if (bytes !== null) await writeOpfsFile(page, databasePath, bytes, { create: false });
+    read = await readOpfsBytes(page, databasePath);
+    expect(read).not.toBeNull();
   }).toPass({ timeout: 10_000 });
-  return Buffer.from(base64!, 'base64');
+  return read!;
 }

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { SeedShape } from '../harness/history_seed';
+import { exportsPath, listOpfs } from './opfs_support';
 
 export type { SeedShape };
 
@@ -92,18 +93,8 @@ export async function finishAnimations(page: Page): Promise<void> {
 }
 
 /** Names of the files in a record's export folder (empty when the folder is gone). */
-export function exportFiles(page: Page, id: string): Promise<string[] | null> {
-  return page.evaluate(async (recordId) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const p of ['documents', 'Ardenza', 'exports', recordId]) dir = await dir.getDirectoryHandle(p);
-      const names: string[] = [];
-      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
-      return names.sort();
-    } catch {
-      return null;
-    }
-  }, id);
+export async function exportFiles(page: Page, id: string): Promise<string[] | null> {
+  return (await listOpfs(page, `${exportsPath}/${id}`))?.map((e) => e.name) ?? null;
 }
 
 export function tab(page: Page, index: 0 | 1 | 2) {

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { exportsPath, listOpfs } from './opfs_support';
 
 export type Lang = 'en' | 'ar';
 
@@ -114,25 +115,14 @@ export async function drawSignature(page: Page, pad: Locator): Promise<void> {
 
 /** The names of the files in a record's export folder, read from the origin's private file system. */
 export async function exportedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await (await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Ardenza')).getDirectoryHandle('exports');
-    } catch {
-      return names;
+  const names: string[] = [];
+  for (const record of (await listOpfs(page, exportsPath)) ?? []) {
+    if (record.kind !== 'directory') continue;
+    for (const file of (await listOpfs(page, `${exportsPath}/${record.name}`)) ?? []) {
+      if (file.kind === 'file') names.push(`${record.name}/${file.name}`);
     }
-    const iterate = (d: FileSystemDirectoryHandle) =>
-      (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
-    for await (const [, record] of iterate(dir)) {
-      if (record.kind !== 'directory') continue;
-      for await (const [name, file] of iterate(record as FileSystemDirectoryHandle)) {
-        if (file.kind === 'file') names.push(`${record.name}/${name}`);
-      }
-    }
-    return names.sort();
-  });
+  }
+  return names.sort();
 }
 
 /** A PNG of 8-bit RGB rows, each `raw` row led by its filter byte; `level` is the deflate level. */

@@ -1,6 +1,6 @@
 import type { FileStore } from '../src/platform/file_store';
-import type { Lifecycle } from '../src/platform/lifecycle';
 import { localInstant } from '../src/platform/testing/fake_clock';
+import { FakeLifecycle } from '../src/platform/testing/fake_lifecycle';
 import { fillRichCode, liveEngine, photoBytes, type RichContent } from '../src/providers/testing/live_fixtures';
 import { DraftService } from '../src/services/draft_service';
 
@@ -29,14 +29,7 @@ export interface DraftTimings {
 export async function measureDraftWrites(files: FileStore, rounds: number, now: () => number): Promise<DraftTimings> {
   const e = liveEngine({ start: localInstant(2025, 3, 7, 10, 0, 0, 250) });
   await fillRichCode(e, photoHeavy);
-  let hide = () => {};
-  const lifecycle: Lifecycle = {
-    onResumed: () => () => {},
-    onPaused: (fn) => {
-      hide = fn;
-      return () => {};
-    },
-  };
+  const lifecycle = new FakeLifecycle();
   const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle });
   await service.restore();
   service.start();
@@ -44,7 +37,7 @@ export async function measureDraftWrites(files: FileStore, rounds: number, now: 
   const timed = async (change: () => void | Promise<void>) => {
     await change();
     const t = now();
-    hide();
+    lifecycle.hide();
     await service.flush();
     return now() - t;
   };

@@ -3,6 +3,7 @@
 import { LAr, LEn } from '../src/l10n/app_localizations';
 import { AbgResult, CodeEvent, CodeRecord, PatientInfo, TeamMember } from '../src/models';
 import { EventType, Gender, PatientStatus, Rhythm, TeamRole } from '../src/models/enums';
+import { BrowserImageScaler } from '../src/platform/browser_image_scaler';
 import { BrowserPrintService } from '../src/platform/browser_print';
 import { BrowserShareService } from '../src/platform/browser_share';
 import { systemClock } from '../src/platform/clock';
@@ -59,7 +60,7 @@ async function sampleRecord(): Promise<CodeRecord> {
 }
 
 const files = new MemoryFileStore();
-const service = new ExportService({ files, fonts: new BrowserFontAssets(), clock: systemClock, print: new BrowserPrintService(), share: new BrowserShareService() });
+const service = new ExportService({ files, fonts: new BrowserFontAssets(), images: new BrowserImageScaler(), clock: systemClock, print: new BrowserPrintService(), share: new BrowserShareService() });
 
 const harness = {
   /** Builds the PDF in the given language; resolves with its bytes as base64 and the build time. */
@@ -77,6 +78,69 @@ const harness = {
   },
   async print(): Promise<void> {
     await service.printRecord(await sampleRecord(), LAr, 'ar');
+  },
+  /** The English PDF of the sample record with a camera photo (2000 × 1500) and a PNG screenshot (1200 × 1600) added to its blood gas. */
+  async buildWithCameraPhoto(): Promise<string> {
+    const record = await sampleRecord();
+    const camera = await picture('image/jpeg', 2000, 1500, (g) => {
+      g.fillStyle = '#eee8dc';
+      g.fillRect(0, 0, 2000, 1500);
+      g.fillStyle = '#333';
+      for (let y = 60; y < 1440; y += 40) g.fillRect(80, y, 900 + ((y * 13) % 800), 8);
+    });
+    const screenshot = await picture('image/png', 1200, 1600, (g) => {
+      g.fillStyle = '#f4f4fa';
+      g.fillRect(0, 0, 1200, 1600);
+      g.fillStyle = '#222';
+      for (let y = 80; y < 1500; y += 60) g.fillRect(60, y, 500 + ((y * 7) % 500), 10);
+    });
+    const [abg] = record.abgResults;
+    const withPhoto = new CodeRecord({ ...record, abgResults: [abg.withImages([...abg.images, camera, screenshot])] });
+    return toBase64(await service.buildPdf(withPhoto, LEn, 'en'));
+  },
+  /**
+   * The benchmark's record: ten blood-gas photos (1200 × 900) and four strips (1600 × 640), grainy
+   * JPEGs as a phone camera gives them. Resolves with the build times (first, then again with the
+   * photos already scaled) and the size of the PDF.
+   */
+  async buildPhotoHeavy(): Promise<{ firstMs: number; againMs: number; bytes: number }> {
+    let seed = 7;
+    const grain = (g: CanvasRenderingContext2D, w: number, h: number): void => {
+      const img = g.getImageData(0, 0, w, h);
+      for (let i = 0; i < img.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const n = ((seed >>> 16) % 37) - 18;
+        for (let k = 0; k < 3; k++) img.data[i + k] += n;
+      }
+      g.putImageData(img, 0, 0);
+    };
+    const photos: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      const [w, h] = i < 10 ? [1200, 900] : [1600, 640];
+      photos.push(
+        await picture('image/jpeg', w, h, (g) => {
+          g.fillStyle = '#ece8de';
+          g.fillRect(0, 0, w, h);
+          g.fillStyle = '#444';
+          for (let y = 40; y < h - 40; y += 30) g.fillRect(40, y, 200 + ((y * (i + 3)) % (w - 300)), 4);
+          grain(g, w, h);
+        }),
+      );
+    }
+    const record = await sampleRecord();
+    const start = record.cprStartTime!;
+    const heavy = new CodeRecord({
+      ...record,
+      abgResults: Array.from({ length: 5 }, (_, k) => new AbgResult({ values: { ph: '7.2' }, wallClock: start + k * 60_000_000, images: photos.slice(k * 2, k * 2 + 2) })),
+      ecgRhythmImages: photos.slice(10),
+    });
+    const fresh = new ExportService({ files, fonts: new BrowserFontAssets(), images: new BrowserImageScaler(), clock: systemClock, print: new BrowserPrintService(), share: new BrowserShareService() });
+    let t = performance.now();
+    const pdf = await fresh.buildPdf(heavy, LEn, 'en');
+    const firstMs = performance.now() - t;
+    t = performance.now();
+    await fresh.buildPdf(heavy, LEn, 'en');
+    return { firstMs, againMs: performance.now() - t, bytes: pdf.length };
   },
   /** A build that must fail: an ECG strip that is not an image. */
   async buildBroken(): Promise<string> {

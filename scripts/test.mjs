@@ -1,4 +1,4 @@
-// Every check and test: install, type-check, lint, unit tests, build, browser tests.
+// Every check and test: install, type-check, lint, import cycles, unit tests, build, browser tests.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureNodeModules, ensurePoppler, root, run } from './env.mjs';
@@ -22,6 +22,7 @@ const step = (name, cmd, args) => {
 
 step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('import cycles', 'node', ['scripts/import_cycles.mjs', 'src', 'e2e', 'harness', 'bench', 'scripts']);
 console.log('\n== unit tests');
 const unitStatus = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${join(out, 'unit.json')}`]);
 process.env.ARDENZA_HARNESS = '1';

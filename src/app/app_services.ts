@@ -1,17 +1,20 @@
 import { createContext, createElement, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { L } from '../l10n/app_localizations';
-import type { AudioPlayer } from '../platform/audio_player';
+import type { AudioPlayer, ClickOutput } from '../platform/audio_player';
 import type { Clock, Timers } from '../platform/clock';
 import type { FileStore } from '../platform/file_store';
 import type { FontAssets } from '../platform/font_assets';
 import type { Haptics } from '../platform/haptics';
 import type { ImagePicker } from '../platform/image_picker';
+import type { ImageScaler } from '../platform/image_scaler';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { PreferenceStore } from '../platform/preferences';
 import type { PrintService, ShareService } from '../platform/print_share';
 import type { SqliteOpener } from '../platform/sqlite';
 import type { WakeLock } from '../platform/wake_lock';
+import { CprMetronome } from '../providers/cpr_metronome';
+import { GuidelineCues } from '../providers/guideline_cues';
 import { HistoryProvider } from '../providers/history_provider';
 import { OnboardingProvider } from '../providers/onboarding_provider';
 import { RecorderProvider } from '../providers/recorder_provider';
@@ -20,6 +23,7 @@ import { AudioService } from '../services/audio_service';
 import { DatabaseService } from '../services/database_service';
 import { ExportService } from '../services/export_service';
 import { recordFolders } from '../services/export_files';
+import { MetronomeScheduler } from '../services/metronome';
 import { useUi } from './theme_context';
 
 /** The device's storage: SQLite and the file system over the same store. */
@@ -34,6 +38,8 @@ export interface DeviceStorage {
 export interface UnlockableAudioPlayer extends AudioPlayer {
   unlock?(): Promise<void>;
   unlockOnFirstGesture?(): () => void;
+  /** The player's audio clock, for the metronome; without it there is no metronome. */
+  readonly clicks?: ClickOutput;
 }
 
 /** Every platform service the app runs on. The browser supplies one set, the tests another. */
@@ -47,6 +53,7 @@ export interface AppPlatform {
   share: ShareService;
   haptics: Haptics;
   imagePicker: ImagePicker;
+  imageScaler: ImageScaler;
   wakeLock: WakeLock;
   lifecycle: Lifecycle;
   clock: Clock;
@@ -83,6 +90,8 @@ export class AppServices {
   private _exportService: ExportService | null = null;
   private _history: HistoryProvider | null = null;
   private _recorder: RecorderProvider | null = null;
+  private _guidelineCues: GuidelineCues | null = null;
+  private _metronome: CprMetronome | null = null;
   private _loaded = false;
   private _historyStarted = false;
   private _disposed = false;
@@ -128,9 +137,11 @@ export class AppServices {
     this._exportService = ExportService.configure({
       files,
       fonts: this.platform.fonts,
+      images: this.platform.imageScaler,
       clock: this.platform.clock,
       print: this.platform.print,
       share: this.platform.share,
+      compressorCycleSeconds: () => this.settings.cycleSeconds,
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;
@@ -196,6 +207,22 @@ export class AppServices {
     return this._recorder;
   }
 
+  /** The guideline cues of the live code, created on first use over the recorder and the settings. */
+  get guidelineCues(): GuidelineCues {
+    this._guidelineCues ??= new GuidelineCues({ recorder: this.recorder, settings: this.settings });
+    return this._guidelineCues;
+  }
+
+  /** The CPR metronome, created on first use; null when the player has no audio clock. */
+  get metronome(): CprMetronome | null {
+    const output = this._player?.clicks;
+    if (this._metronome === null && output !== undefined) {
+      const track = new MetronomeScheduler({ output, timers: this.platform.timers });
+      this._metronome = new CprMetronome({ recorder: this.recorder, settings: this.settings, track });
+    }
+    return this._metronome;
+  }
+
   /** Wakes the audio up; call it inside a user gesture. */
   unlockAudio(): void {
     this._player?.unlock?.().catch(() => {});
@@ -225,6 +252,10 @@ export class AppServices {
     this._disposed = true;
     this._stopUnlockListener?.();
     this.settings.removeListener(this._syncRecorder);
+    this._guidelineCues?.dispose();
+    this._guidelineCues = null;
+    this._metronome?.dispose();
+    this._metronome = null;
     this._recorder?.dispose();
     this._recorder = null;
     this._history = null;

@@ -1,5 +1,6 @@
 import { BrowserAudioPlayer } from '../platform/browser_audio_player';
 import { BrowserImagePicker } from '../platform/browser_image_picker';
+import { BrowserImageScaler } from '../platform/browser_image_scaler';
 import { BrowserPreferences } from '../platform/browser_preferences';
 import { BrowserPrintService } from '../platform/browser_print';
 import { BrowserShareService } from '../platform/browser_share';
@@ -7,8 +8,8 @@ import { startBrowserStorage, type BrowserStorage } from '../platform/browser_sq
 import { BrowserWakeLock } from '../platform/browser_wake_lock';
 import { systemClock, systemTimers } from '../platform/clock';
 import { BrowserFontAssets } from '../platform/font_assets';
-import { browserHaptics } from '../platform/haptics';
-import { browserLifecycle } from '../platform/lifecycle';
+import { browserHaptics } from '../platform/browser_haptics';
+import { browserLifecycle } from '../platform/browser_lifecycle';
 import { requestPersistentStorage } from '../platform/persistence';
 import type { AppPlatform } from './app_services';
 
@@ -47,6 +48,7 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     share: new BrowserShareService(),
     haptics: browserHaptics,
     imagePicker: new BrowserImagePicker(),
+    imageScaler: new BrowserImageScaler(),
     wakeLock: new BrowserWakeLock(),
     lifecycle: browserLifecycle,
     clock: systemClock,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { DatabaseZap, RotateCcw } from 'lucide-react';
+import { ChevronDown, DatabaseZap, RotateCcw } from 'lucide-react';
 import type { L } from '../l10n/app_localizations';
 import styles from './startup_error.module.css';
 
@@ -19,7 +19,10 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Shown in place of the app when a start-up load failed. */
+/**
+ * Shown in place of the app when a start-up load failed: what happened and what to try, in the
+ * interface's language; the engine's own message only behind Details.
+ */
 export function StartupError({ l, error, onRetry }: StartupErrorProps) {
   const [retrying, setRetrying] = useState(false);
   return (
@@ -28,8 +31,11 @@ export function StartupError({ l, error, onRetry }: StartupErrorProps) {
         <DatabaseZap size={38} />
       </div>
       <h1 className={styles.title}>{l.tr('Could not open the records on this device', 'تعذّر فتح السجلات على هذا الجهاز')}</h1>
-      <p className={styles.detail} dir="auto">
-        {errorText(error)}
+      <p className={styles.hint} data-testid="startup-error-hint">
+        {l.tr(
+          'Close Ardenza in any other tab or window, check that the device has free storage space, then tap Try again.',
+          'أغلق أردنزا في أي تبويب أو نافذة أخرى، وتأكّد من وجود مساحة تخزين متاحة على الجهاز، ثم اضغط «إعادة المحاولة».',
+        )}
       </p>
       <button
         type="button"
@@ -43,6 +49,15 @@ export function StartupError({ l, error, onRetry }: StartupErrorProps) {
         <RotateCcw size={20} aria-hidden="true" />
         {l.tr('Try again', 'إعادة المحاولة')}
       </button>
+      <details className={styles.details}>
+        <summary className={styles.summary}>
+          {l.tr('Details', 'التفاصيل')}
+          <ChevronDown size={18} aria-hidden="true" className={styles.chevron} />
+        </summary>
+        <p className={styles.detail} dir="ltr" data-testid="startup-error-detail">
+          {errorText(error)}
+        </p>
+      </details>
     </main>
   );
 }

@@ -1,43 +1,26 @@
-import type { PrintService, ShareService } from '../platform/print_share';
 import type { SqliteOpener } from '../platform/sqlite';
-import type { WakeLock } from '../platform/wake_lock';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
+import { FakePrintShare } from '../platform/testing/fake_print_share';
+import { FakeWakeLock } from '../platform/testing/fake_wake_lock';
+import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
+import type { FileStore } from '../platform/file_store';
 import type { AppPlatform, DeviceStorage } from './app_services';
 
-/** `held` is whether the screen is kept on. */
-export class FakeWakeLock implements WakeLock {
-  held = false;
-  enable(): Promise<void> {
-    this.held = true;
-    return Promise.resolve();
-  }
-  disable(): Promise<void> {
-    this.held = false;
-    return Promise.resolve();
-  }
-}
-
-export class FakePrintShare implements PrintService, ShareService {
-  readonly printed: string[] = [];
-  readonly shared: { name: string; subject: string | undefined }[] = [];
-  failPrint: Error | null = null;
-  async printPdf(name: string, build: () => Promise<Uint8Array>): Promise<void> {
-    if (this.failPrint) throw this.failPrint;
-    await build();
-    this.printed.push(name);
-  }
-  shareFile(file: { name: string }, subject?: string): Promise<void> {
-    this.shared.push({ name: file.name, subject });
-    return Promise.resolve();
-  }
+export interface TestPlatformOptions {
+  preferences?: Record<string, boolean | number | string>;
+  sqlite?: SqliteOpener;
+  /** Files and database in memory rather than in a temporary folder (nothing to dispose). */
+  inMemory?: boolean;
+  deviceLanguages?: string[];
 }
 
 export interface TestPlatform extends AppPlatform {
@@ -51,7 +34,7 @@ export interface TestPlatform extends AppPlatform {
   print: FakePrintShare;
   share: FakePrintShare;
   audioPlayer: FakeAudioPlayer;
-  files: NodeFileStore & { dispose(): void };
+  files: FileStore & { dispose(): void };
   /** How often the storage was started and stopped. */
   storageStarts: number;
   storageCloses: number;
@@ -60,10 +43,15 @@ export interface TestPlatform extends AppPlatform {
   log: string[];
 }
 
-/** The app's platform on Node: real SQLite and files in a temporary folder, everything else faked. */
-export function testPlatform(options: { preferences?: Record<string, boolean | number | string>; sqlite?: SqliteOpener } = {}): TestPlatform {
+/**
+ * The app's platform on Node: real SQLite and files (in a temporary folder, or in memory), the
+ * other services faked.
+ */
+export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const clock = new FakeClock();
-  const files = NodeFileStore.temporary('ardenza-app-');
+  const files = options.inMemory ? Object.assign(new MemoryFileStore(), { dispose: () => {} }) : NodeFileStore.temporary('ardenza-app-');
+  const node = new NodeSqliteOpener();
+  const sqlite: SqliteOpener = options.sqlite ?? (options.inMemory ? { open: () => node.open(':memory:') } : node);
   const printShare = new FakePrintShare();
   const audioPlayer = new FakeAudioPlayer();
   const platform: TestPlatform = {
@@ -80,9 +68,9 @@ export function testPlatform(options: { preferences?: Record<string, boolean | n
         platform.failStorage = null;
         throw error;
       }
-      await files.createRoots();
+      if (files instanceof NodeFileStore) await files.createRoots();
       return {
-        sqlite: options.sqlite ?? new NodeSqliteOpener(),
+        sqlite,
         files,
         close: () => {
           platform.storageCloses++;
@@ -96,11 +84,12 @@ export function testPlatform(options: { preferences?: Record<string, boolean | n
     share: printShare,
     haptics: new FakeHaptics(),
     imagePicker: new FakeImagePicker(),
+    imageScaler: new NodeImageScaler(),
     wakeLock: new FakeWakeLock(),
     lifecycle: new FakeLifecycle(),
     clock,
     timers: clock,
-    deviceLanguages: () => ['en-GB'],
+    deviceLanguages: () => options.deviceLanguages ?? ['en-GB'],
     debugLog: (line) => platform.log.push(line),
   };
   return platform;

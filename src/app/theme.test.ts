@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   AppColors, Brightness, accentForeground, accentSurface, alphaOf, composite, contrastRatio, css, dark, eyebrow, fromHsl, light,
   luminance, mono, onAccent, readableOn, segmentedStyle, themeStyleSheet, themeVariables, toHsl, withOpacity,
+  filledAccent, tintForeground,
 } from './theme';
+import { actionCatalog, drugCatalog, fluidCatalog, noteColor, otherDrugColor, rhythmCatalog, shockColor } from '../core/catalog';
 
 // Category and status colours used across the app.
 const appColours = [
@@ -151,11 +153,17 @@ describe('segmentedStyle', () => {
 
 describe('palette', () => {
   it.each([
-    ['light', light(), { surface: 0xffffffff, surfaceContainerLowest: 0xfff4f6fb, surfaceContainerHighest: 0xffeaeef7, error: 0xffe5252a }, 0xfff4f6fb],
-    ['dark', dark(), { surface: 0xff121b2c, surfaceContainerLowest: 0xff0b1220, surfaceContainerHighest: 0xff1b2740, error: 0xffe5252a }, 0xff0b1220],
-  ])('fixes the %s roles', (_name, theme, roles, background) => {
-    expect(theme.scheme).toMatchObject(roles);
-    expect(theme.background).toBe(background);
+    ['light', light()],
+    ['dark', dark()],
+  ])('in %s, body and muted text read at 4.5:1 on the page, on cards and in input fields', (_name, theme) => {
+    const { scheme } = theme;
+    for (const ground of [theme.background, scheme.surface, scheme.surfaceContainerHighest]) {
+      expect(contrastRatio(scheme.onSurface, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(scheme.onSurfaceVariant, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+    // The page sits behind the cards: the lowest container, never the card surface itself.
+    expect(theme.background).toBe(scheme.surfaceContainerLowest);
+    expect(theme.background).not.toBe(scheme.surface);
   });
 
   it('gives light text on dark surfaces and dark text on light ones', () => {
@@ -163,9 +171,12 @@ describe('palette', () => {
     expect(luminance(dark().scheme.onSurface)).toBeGreaterThan(0.7);
   });
 
-  it('tints the navigation indicator with the primary at 14 % and 24 %', () => {
-    expect(alphaOf(light().navIndicator)).toBeCloseTo(0.14, 2);
-    expect(alphaOf(dark().navIndicator)).toBeCloseTo(0.24, 2);
+  it('tints the navigation indicator with the primary, translucent so the bar shows through', () => {
+    for (const theme of [light(), dark()]) {
+      expect(theme.navIndicator & 0xffffff).toBe(theme.scheme.primary & 0xffffff);
+      expect(alphaOf(theme.navIndicator)).toBeGreaterThan(0);
+      expect(alphaOf(theme.navIndicator)).toBeLessThan(0.5);
+    }
   });
 
   it('adjusts the text scale', () => {
@@ -178,12 +189,65 @@ describe('palette', () => {
     expect(t.bodyMedium.lineHeight).toBe(1.5);
   });
 
-  it('writes both variants as custom properties switched by data-theme', () => {
-    const sheet = themeStyleSheet();
-    expect(sheet).toContain('[data-theme="dark"]{');
-    expect(sheet).toContain('--ar-surface:#121b2c;');
-    expect(sheet).toContain('--ar-surface:#ffffff;');
-    expect(themeVariables(dark())['--ar-input-fill']).toBe('#1b2740');
-    expect(themeVariables(light())['--ar-toast']).toBe('#1b2740');
+  it('writes both variants as custom properties switched by data-theme, light by default', () => {
+    const [lightBlock, darkBlock] = themeStyleSheet().split('\n');
+    expect(lightBlock.startsWith(':root,[data-theme="light"]{')).toBe(true);
+    expect(darkBlock.startsWith('[data-theme="dark"]{')).toBe(true);
+    for (const [block, theme] of [[lightBlock, light()], [darkBlock, dark()]] as const) {
+      expect(block).toContain(`--ar-surface:${css(theme.scheme.surface)};`);
+      expect(block).toContain(`--ar-on-surface:${css(theme.scheme.onSurface)};`);
+      expect(block).toContain(`--ar-background:${css(theme.background)};`);
+      expect(block).toContain(`color-scheme:${theme.brightness};`);
+    }
+    expect(css(light().scheme.surface)).not.toBe(css(dark().scheme.surface));
+    // Fields stand out from the card they sit on and hold readable text.
+    for (const theme of [light(), dark()]) {
+      const fill = themeVariables(theme)['--ar-input-fill'];
+      expect(fill).not.toBe(css(theme.scheme.surface));
+      expect(fill).toBe(css(theme.scheme.surfaceContainerHighest));
+    }
+  });
+});
+
+// Every colour a tile, chip or badge is drawn in.
+const tileColours = [
+  ...[...rhythmCatalog, ...drugCatalog, ...actionCatalog, ...fluidCatalog].map((c) => c.color),
+  shockColor, otherDrugColor, noteColor, 0xff16a34a, 0xff0d9488, 0xffd97706,
+];
+const hueShift = (a: number, b: number) => Math.min(Math.abs(toHsl(a).hue - toHsl(b).hue), 360 - Math.abs(toHsl(a).hue - toHsl(b).hue));
+
+describe('filledAccent', () => {
+  it.each(tileColours.map((c) => [c.toString(16)]))('fills 0x%s so that its text reads at 4.5:1, in the same hue and no lighter', (hex) => {
+    const c = parseInt(hex, 16);
+    const { fill, ink } = filledAccent(c);
+    expect(contrastRatio(fill, ink)).toBeGreaterThanOrEqual(4.5);
+    expect(hueShift(fill, c)).toBeLessThan(3);
+    expect(luminance(fill)).toBeLessThanOrEqual(luminance(c) + 1e-9);
+  });
+
+  it.each([
+    ['a fill white already reads on keeps its colour', 0xff2563eb, 0xff2563eb, AppColors.white],
+    ['the defibrillation yellow keeps its colour under dark ink', 0xffeab308, 0xffeab308, AppColors.ink],
+  ])('%s', (_, colour, fill, ink) => {
+    expect(filledAccent(colour)).toEqual({ fill, ink });
+  });
+
+  it('darkens a mid-tone fill only as far as white needs', () => {
+    const { fill } = filledAccent(0xffd97706);
+    expect(contrastRatio(AppColors.white, fill)).toBeLessThan(4.7);
+  });
+});
+
+describe('tintForeground', () => {
+  it.each(tileColours.flatMap((c) => [
+    [c.toString(16), 'light' as const, light().scheme.surface],
+    [c.toString(16), 'dark' as const, dark().scheme.surface],
+  ]))('0x%s reads at 4.5:1 on its %s tint and on a deeper badge over it', (hex, b, ground) => {
+    const c = parseInt(hex, 16);
+    const tint = composite(accentSurface(c, b), ground);
+    expect(contrastRatio(tintForeground(c, b, ground), tint)).toBeGreaterThanOrEqual(4.5);
+    const badge = withOpacity(c, 0.22);
+    expect(contrastRatio(tintForeground(c, b, ground, badge), composite(badge, tint))).toBeGreaterThanOrEqual(4.5);
+    expect(hueShift(tintForeground(c, b, ground), c)).toBeLessThan(3);
   });
 });

@@ -200,6 +200,33 @@ export function accentForeground(color: Color, brightness: Brightness): Color {
   return fromHsl({ ...hsl, lightness });
 }
 
+/**
+ * A filled accent (tile, chip) and the text to put on it, both reading at `minRatio`. White text
+ * where it reads; on a light fill that dark ink reads on (the defibrillation yellow), that ink; else
+ * the nearest darker shade of the same hue under white.
+ */
+export function filledAccent(color: Color, minRatio = 4.5): { fill: Color; ink: Color } {
+  const fill = (color | 0xff000000) >>> 0;
+  if (contrastRatio(AppColors.white, fill) >= minRatio) return { fill, ink: AppColors.white };
+  if (luminance(fill) >= 0.4 && contrastRatio(AppColors.ink, fill) >= minRatio) return { fill, ink: AppColors.ink };
+  const hsl = toHsl(fill);
+  for (let i = 1; i <= 100; i++) {
+    const c = fromHsl({ ...hsl, alpha: 1, lightness: clamp(hsl.lightness - 0.005 * i, 0, 1) });
+    if (contrastRatio(AppColors.white, c) >= minRatio) return { fill: c, ink: AppColors.white };
+  }
+  return { fill: AppColors.black, ink: AppColors.white };
+}
+
+/**
+ * The accent's text colour on its own tint laid over `ground` (an opaque surface), or over a
+ * further `layer` on that tint (a badge): `accentForeground` moved just far enough to read.
+ */
+export function tintForeground(color: Color, brightness: Brightness, ground: Color, layer: Color | null = null): Color {
+  let behind = composite(accentSurface(color, brightness), ground);
+  if (layer !== null) behind = composite(layer, behind);
+  return readableOn(accentForeground(color, brightness), behind);
+}
+
 /** Monospaced style for figures that must not jitter (clocks, countdowns, counters). */
 export function mono(
   size: number,

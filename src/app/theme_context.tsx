@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { MotionConfig } from 'motion/react';
 import { Toaster } from 'sonner';
 import type { L } from '../l10n/app_localizations';
-import { browserHaptics } from '../platform/haptics';
+import { browserHaptics } from '../platform/browser_haptics';
 import type { Haptics } from '../platform/haptics';
 import type { ThemeMode } from '../providers/settings_provider';
 import { Brightness, themeFor, themeStyleSheet } from './theme';

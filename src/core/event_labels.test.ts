@@ -81,3 +81,15 @@ describe('EventLabels tables', () => {
     expect(EventLabels.abgField(LAr, 'ph')).toBe('الأس الهيدروجيني');
   });
 });
+
+describe('EventLabels.arrestPlace', () => {
+  it.each([
+    ['en', 'inHospital', 'icu', 'In Hospital - ICU'],
+    ['ar', 'inHospital', 'icu', 'داخل المستشفى - العناية المركزة'],
+    ['en', 'outOfHospital', null, 'Out of Hospital'],
+    ['en', null, 'er', ' - ER'],
+    ['en', null, null, ''],
+  ] as const)('%s: %s, %s → %j', (language, arrestLocation, hospitalArea, expected) => {
+    expect(EventLabels.arrestPlace(language === 'ar' ? LAr : LEn, { arrestLocation, hospitalArea })).toBe(expected);
+  });
+});

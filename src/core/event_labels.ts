@@ -1,5 +1,6 @@
 import type { L } from '../l10n/app_localizations';
 import type { CodeEvent } from '../models/code_event';
+import type { PatientInfo } from '../models/patient_info';
 import {
   AbgField,
   ActionType,
@@ -167,6 +168,12 @@ function describe(l: L, event: CodeEvent): string {
   }
 }
 
+/** Where the arrest happened: the location, then " - " and the hospital area when one is set. */
+function arrestPlace(l: L, p: Pick<PatientInfo, 'arrestLocation' | 'hospitalArea'>): string {
+  const location = p.arrestLocation === null ? '' : pick(l, arrestLocations, p.arrestLocation);
+  return p.hospitalArea === null ? location : `${location} - ${pick(l, hospitalAreas, p.hospitalArea)}`;
+}
+
 /** English or Arabic wording of every enumeration value and timeline event. */
 export const EventLabels = Object.freeze({
   describe,
@@ -180,6 +187,7 @@ export const EventLabels = Object.freeze({
   gender: (l: L, value: Gender | null | undefined): string => pick(l, genders, value),
   hospitalArea: (l: L, value: HospitalArea | null | undefined): string => pick(l, hospitalAreas, value),
   arrestLocation: (l: L, value: ArrestLocation | null | undefined): string => pick(l, arrestLocations, value),
+  arrestPlace,
   abgField: (l: L, field: AbgField): string => pick(l, abgFields, field),
   vitalField: (l: L, field: VitalField): string => pick(l, vitalFields, field),
 });

@@ -1,11 +1,6 @@
-import type { Instant } from '../platform/clock';
+import { floorToSecond, localClockText, secondsBetween, type Duration, type Instant } from '../models/time';
 
-export type { Instant };
-
-/** Integer milliseconds. */
-export type Duration = number;
-
-const MICROS_PER_SECOND = 1_000_000;
+export type { Duration, Instant };
 
 /** Local calendar date of an instant (microsecond fraction dropped). */
 function localDate(t: Instant): Date {
@@ -31,8 +26,7 @@ function elapsedOrDash(d: Duration | null | undefined): string {
 }
 
 function clock(t: Instant): string {
-  const d = localDate(t);
-  return `${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+  return localClockText(t);
 }
 
 function clockShort(t: Instant): string {
@@ -84,19 +78,6 @@ function slug(text: string): string {
     .replace(/[^A-Za-z0-9_\u0600-\u06FF\- ]/gu, '')
     .replace(/\s+/gu, '_');
   return result === '' ? 'Patient' : result;
-}
-
-/**
- * Local offsets are whole seconds, so cutting the epoch count cuts the local time of day
- * the same way (and stays on the right side of a daylight-saving fold).
- */
-function floorToSecond(t: Instant): Instant {
-  return Math.floor(t / MICROS_PER_SECOND) * MICROS_PER_SECOND;
-}
-
-function secondsBetween(a: Instant, b: Instant): number {
-  const seconds = Math.trunc((floorToSecond(b) - floorToSecond(a)) / MICROS_PER_SECOND);
-  return seconds > 0 ? seconds : 0;
 }
 
 export const Fmt = Object.freeze({

@@ -1,4 +1,4 @@
-import type { Duration, Instant } from '../core/formatters';
+import type { Duration, Instant } from './time';
 import { AbgField } from './enums';
 import { fieldValues } from './field_values';
 import { newId } from './ids';

@@ -1,4 +1,4 @@
-import type { Duration, Instant } from '../core/formatters';
+import type { Duration, Instant } from './time';
 import { EventType } from './enums';
 import { newId } from './ids';
 import { MapReader, type JsonMap } from './map_reader';

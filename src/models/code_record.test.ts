@@ -349,6 +349,12 @@ describe('CodeRecord derived values', () => {
     expect(r.durationAt(sec(160))).toBe(60_000);
   });
 
+  it('measures an unended record up to its last update when it is given no clock', () => {
+    const r = new CodeRecord({ patientInfo: new PatientInfo(), createdAt: 0, updatedAt: sec(190) + 400_000, cprStartTime: sec(100) });
+    expect(r.duration).toBe(90_000);
+    expect(CodeRecord.fromMap(r.toMap()).duration).toBe(90_000);
+  });
+
   it('counts events, drug doses, epinephrine doses and shocks', () => {
     const ev = (type: CodeEvent['type'], code: string | null = null) => new CodeEvent({ type, code, wallClock: 0 });
     const r = new CodeRecord({
@@ -365,6 +371,18 @@ describe('CodeRecord derived values', () => {
     expect(r.events).toHaveLength(1);
     expect(() => (r.events as CodeEvent[]).push(events[1])).toThrow(TypeError);
     expect(() => (r.ecgRhythmImages as string[]).push('x')).toThrow(TypeError);
+  });
+
+  it('copyWith replaces the given fields, clears those given null and shares the lists it keeps', () => {
+    const events = [new CodeEvent({ type: 'start', wallClock: sec(100) })];
+    const r = new CodeRecord({ ...base, id: 'a', events, firstRhythm: 'vf', cprStartTime: sec(100) });
+    const c = r.copyWith({ firstRhythm: null, updatedAt: sec(5), abgResults: [new AbgResult({ wallClock: sec(1) })] });
+    expect([c.id, c.firstRhythm, c.updatedAt, c.cprStartTime, c.abgResults.length]).toEqual(['a', null, sec(5), sec(100), 1]);
+    expect(c.events).toBe(r.events);
+    expect(Object.isFrozen(c.abgResults)).toBe(true);
+    expect(r.firstRhythm).toBe('vf');
+    clock.t = sec(130);
+    expect(c.duration).toBe(30_000);
   });
 
   it('draws an id when none is given', () => {

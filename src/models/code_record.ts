@@ -1,5 +1,3 @@
-import { Fmt, type Duration, type Instant } from '../core/formatters';
-import { systemClock, type Clock } from '../platform/clock';
 import { AbgResult } from './abg_result';
 import { CodeEvent } from './code_event';
 import { Drug, EventType, PatientStatus, Rhythm } from './enums';
@@ -7,10 +5,10 @@ import { newId } from './ids';
 import { MapReader, type JsonMap } from './map_reader';
 import { PatientInfo } from './patient_info';
 import { TeamMember } from './team_member';
+import { secondsBetween, type Duration, type Instant, type NowSource } from './time';
 import { VitalSigns } from './vital_signs';
 
-/** Where a record's running duration takes "now" from. */
-export type NowSource = Clock;
+export type { NowSource };
 
 export interface CodeRecordOptions {
   id?: string | null;
@@ -32,9 +30,15 @@ export interface CodeRecordOptions {
   ecgRhythmImages?: readonly string[];
   createdAt: Instant;
   updatedAt: Instant;
-  /** Clock for the duration of a record without an end time. */
+  /**
+   * Clock for the duration of a record without an end time; without one, such a record measures
+   * up to `updatedAt`.
+   */
   clock?: NowSource;
 }
+
+/** Fields a copy replaces; `null` clears a field that may be none. */
+export type CodeRecordChanges = Partial<Omit<CodeRecordOptions, 'id'>> & { id?: string };
 
 export interface CodeRecordReadOptions {
   clock?: NowSource;
@@ -42,7 +46,13 @@ export interface CodeRecordReadOptions {
 
 /** Whole seconds (as milliseconds) from `start` to `end`, or to `now` while there is no end; zero without a start. */
 export function cprDuration(start: Instant | null, end: Instant | null, now: Instant): Duration {
-  return start === null ? 0 : Fmt.secondsBetween(start, end ?? now) * 1000;
+  return start === null ? 0 : secondsBetween(start, end ?? now) * 1000;
+}
+
+/** A frozen list is nobody's to change, so it is kept; any other is copied and frozen. */
+function frozenList<T>(list: readonly T[] | undefined): readonly T[] {
+  if (list === undefined) return Object.freeze([]);
+  return Object.isFrozen(list) ? list : Object.freeze(list.slice());
 }
 
 /** One documented resuscitation; immutable, its lists unmodifiable copies. */
@@ -62,26 +72,31 @@ export class CodeRecord {
   readonly ecgRhythmImages: readonly string[];
   readonly createdAt: Instant;
   readonly updatedAt: Instant;
-  readonly #clock: NowSource;
+  readonly #clock: NowSource | null;
 
   constructor(options: CodeRecordOptions) {
     this.id = options.id ?? newId();
     this.patientInfo = options.patientInfo;
-    this.events = Object.freeze([...(options.events ?? [])]);
-    this.abgResults = Object.freeze([...(options.abgResults ?? [])]);
-    this.vitalSigns = Object.freeze([...(options.vitalSigns ?? [])]);
-    this.teamMembers = Object.freeze([...(options.teamMembers ?? [])]);
+    this.events = frozenList(options.events);
+    this.abgResults = frozenList(options.abgResults);
+    this.vitalSigns = frozenList(options.vitalSigns);
+    this.teamMembers = frozenList(options.teamMembers);
     this.firstRhythm = options.firstRhythm ?? null;
     this.status = options.status ?? null;
     this.cprStartTime = options.cprStartTime ?? null;
     this.cprEndTime = options.cprEndTime ?? null;
     this.recorderSignatureData = options.recorderSignatureData ?? null;
     this.teamLeaderSignatureData = options.teamLeaderSignatureData ?? null;
-    this.ecgRhythmImages = Object.freeze([...(options.ecgRhythmImages ?? [])]);
+    this.ecgRhythmImages = frozenList(options.ecgRhythmImages);
     this.createdAt = options.createdAt;
     this.updatedAt = options.updatedAt;
-    this.#clock = options.clock ?? systemClock;
+    this.#clock = options.clock ?? null;
     Object.freeze(this);
+  }
+
+  /** This record with `changes` applied; lists not changed are shared, not copied. */
+  copyWith(changes: CodeRecordChanges): CodeRecord {
+    return new CodeRecord({ ...this, clock: this.#clock ?? undefined, ...changes });
   }
 
   /** Whole seconds (as milliseconds) from the start to the end, or to `now` while there is no end. */
@@ -91,7 +106,8 @@ export class CodeRecord {
 
   /** Zero without a start time; runs with the clock while there is no end time. */
   get duration(): Duration {
-    return this.cprStartTime === null ? 0 : this.durationAt(this.cprEndTime ?? this.#clock.now());
+    if (this.cprStartTime === null) return 0;
+    return this.durationAt(this.cprEndTime ?? this.#clock?.now() ?? this.updatedAt);
   }
 
   get eventCount(): number {

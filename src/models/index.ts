@@ -1,6 +1,6 @@
 export * from './enums';
 export { CodeEvent, type CodeEventOptions } from './code_event';
-export { CodeRecord, type CodeRecordOptions, type CodeRecordReadOptions, type NowSource } from './code_record';
+export { CodeRecord, type CodeRecordOptions, type CodeRecordReadOptions } from './code_record';
 export { PatientInfo, type PatientInfoOptions, type PatientInfoChanges } from './patient_info';
 export { TeamMember, type TeamMemberOptions } from './team_member';
 export { VitalSigns, type VitalSignsOptions, type VitalValues } from './vital_signs';
@@ -8,4 +8,4 @@ export { AbgResult, type AbgResultOptions, type AbgValues } from './abg_result';
 export { LogResult, type LogResultOptions } from './log_result';
 export { newId, setIdGenerator, type IdGenerator } from './ids';
 export { RecordFormatError, type JsonMap } from './map_reader';
-export type { Instant, Duration } from '../core/formatters';
+export type { Instant, Duration, NowSource } from './time';

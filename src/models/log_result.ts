@@ -1,4 +1,4 @@
-import type { Duration } from '../core/formatters';
+import type { Duration } from './time';
 import type { CodeEvent } from './code_event';
 
 export interface LogResultOptions {

@@ -1,4 +1,4 @@
-import type { Instant } from '../core/formatters';
+import type { Instant } from './time';
 import { ArrestLocation, Gender, HospitalArea } from './enums';
 import { MapReader, type JsonMap } from './map_reader';
 

@@ -1,4 +1,4 @@
-import { Fmt } from '../core/formatters';
+import { localClockText } from './time';
 import { TeamRole } from './enums';
 import { checkInt, MapReader, type JsonMap } from './map_reader';
 
@@ -57,6 +57,6 @@ function readArrivalTime(r: MapReader): string {
   const v = r.raw('arrivalTime');
   if (typeof v === 'string') return v;
   // Older documents stored the arrival as an instant in microseconds.
-  if (typeof v === 'number' && Number.isInteger(v)) return Fmt.clock(checkInt(v, r.keyPath('arrivalTime')));
+  if (typeof v === 'number' && Number.isInteger(v)) return localClockText(checkInt(v, r.keyPath('arrivalTime')));
   return '';
 }

@@ -6,11 +6,13 @@ class FakeSource {
   buffer: unknown = null;
   onended: (() => void) | null = null;
   started = false;
+  startedAt: number | undefined = undefined;
   stopped = false;
   connect() {}
   disconnect() {}
-  start() {
+  start(when?: number) {
     this.started = true;
+    this.startedAt = when;
   }
   stop() {
     if (!this.started) throw new Error('InvalidStateError');
@@ -20,6 +22,7 @@ class FakeSource {
 
 class FakeContext {
   state: AudioContextState = 'suspended';
+  currentTime = 0;
   readonly sampleRate = 48000;
   readonly destination = {};
   readonly sources: FakeSource[] = [];
@@ -29,15 +32,16 @@ class FakeContext {
   decodeAudioData(data: ArrayBuffer): Promise<unknown> {
     this.decoded.push(data.byteLength);
     if (this.failDecode) return Promise.reject(new Error('EncodingError'));
-    return Promise.resolve({ length: data.byteLength });
+    return Promise.resolve({ length: data.byteLength, duration: data.byteLength / 1000 });
   }
   createBufferSource() {
     const s = new FakeSource();
     this.sources.push(s);
     return s;
   }
-  createBuffer() {
-    return {};
+  createBuffer(_channels: number, length: number) {
+    const data = new Float32Array(length);
+    return { length, getChannelData: () => data };
   }
   resume() {
     this.resumes++;
@@ -109,5 +113,30 @@ describe('BrowserAudioPlayer', () => {
     target.dispatchEvent(new Event('click'));
     await Promise.resolve();
     expect(ctx.resumes).toBe(2);
+  });
+
+  it('schedules clicks ahead on the audio clock, cancels them, and reports the span of every tone it starts', async () => {
+    const { ctx, player } = await setup();
+    expect(player.clicks.audioTime()).toBeNull();
+    await player.unlock();
+    ctx.currentTime = 12.5;
+    expect(player.clicks.audioTime()).toBe(12.5);
+    const spans: [number, number][] = [];
+    const stopListening = player.clicks.onPlayback((start, end) => spans.push([start, end]));
+
+    const first = player.clicks.scheduleClick(13.1);
+    const second = player.clicks.scheduleClick(13.6);
+    const [a, b] = ctx.sources.slice(-2);
+    expect([a.startedAt, b.startedAt]).toEqual([13.1, 13.6]);
+    expect(a.buffer).toBe(b.buffer);
+    second.cancel();
+    expect([a.stopped, b.stopped]).toEqual([false, true]);
+    first.cancel();
+
+    await player.play('/data/tmp/a.wav');
+    expect(spans).toEqual([[12.5, 12.6]]);
+    stopListening();
+    await player.play('/data/tmp/b.wav');
+    expect(spans).toHaveLength(1);
   });
 });

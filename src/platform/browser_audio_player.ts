@@ -1,4 +1,4 @@
-import type { AudioPlayer } from './audio_player';
+import type { AudioPlayer, ClickOutput, ScheduledSound } from './audio_player';
 import type { FileStore } from './file_store';
 
 export interface BrowserAudioPlayerOptions {
@@ -8,6 +8,22 @@ export interface BrowserAudioPlayerOptions {
 }
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
+
+/** The metronome click: a 25 ms burst of 1.6 kHz that dies away, quieter than the alarms. */
+const clickMs = 25;
+const clickHz = 1600;
+const clickGain = 0.35;
+
+function clickBuffer(ctx: BaseAudioContext): AudioBuffer {
+  const n = Math.round((ctx.sampleRate * clickMs) / 1000);
+  const buffer = ctx.createBuffer(1, n, ctx.sampleRate);
+  const data = buffer.getChannelData(0);
+  for (let i = 0; i < n; i++) {
+    const t = i / ctx.sampleRate;
+    data[i] = clickGain * Math.sin(2 * Math.PI * clickHz * t) * Math.exp(-t / 0.006);
+  }
+  return buffer;
+}
 
 /**
  * Plays sound files through Web Audio: each file is read from the file store and decoded once,
@@ -23,6 +39,21 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private _source: AudioBufferSourceNode | null = null;
   /** Bumped by every play and stop, so a play that was overtaken while decoding stays silent. */
   private _generation = 0;
+  private _click: AudioBuffer | null = null;
+  private readonly _playbackListeners = new Set<(start: number, end: number) => void>();
+
+  /** Clicks on the same context and output as the alarm tones. */
+  readonly clicks: ClickOutput = {
+    audioTime: () => {
+      const ctx = this._ctx;
+      return ctx !== null && ctx.state === 'running' ? ctx.currentTime : null;
+    },
+    scheduleClick: (at) => this._scheduleClick(at),
+    onPlayback: (listener) => {
+      this._playbackListeners.add(listener);
+      return () => this._playbackListeners.delete(listener);
+    },
+  };
 
   constructor(options: BrowserAudioPlayerOptions) {
     this._files = options.files;
@@ -50,6 +81,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     };
     source.start();
     this._source = source;
+    const start = ctx.currentTime;
+    for (const l of [...this._playbackListeners]) l(start, start + buffer.duration);
   }
 
   stop(): Promise<void> {
@@ -82,6 +115,26 @@ export class BrowserAudioPlayer implements AudioPlayer {
     for (const e of gestureEvents) target.addEventListener(e, handler, { capture: true });
     return () => {
       for (const e of gestureEvents) target.removeEventListener(e, handler, { capture: true });
+    };
+  }
+
+  private _scheduleClick(at: number): ScheduledSound {
+    const ctx = this._context();
+    this._click ??= clickBuffer(ctx);
+    const source = ctx.createBufferSource();
+    source.buffer = this._click;
+    source.connect(ctx.destination);
+    source.onended = () => source.disconnect();
+    source.start(at);
+    return {
+      cancel: () => {
+        try {
+          source.stop();
+        } catch {
+          // already ended
+        }
+        source.disconnect();
+      },
     };
   }
 

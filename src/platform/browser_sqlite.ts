@@ -28,7 +28,7 @@ export class BrowserSqlite implements SqliteOpener {
   private _next = 1;
   private _broken: Error | null = null;
 
-  constructor(worker: Worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' })) {
+  constructor(worker: Worker = new Worker(new URL('./browser_sqlite_worker.ts', import.meta.url), { type: 'module' })) {
     this._worker = worker;
     worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const reply = e.data;

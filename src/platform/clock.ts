@@ -1,9 +1,8 @@
-/** Integer microseconds since the Unix epoch, read as local time. */
-export type Instant = number;
+import type { Instant, NowSource } from '../models/time';
 
-export interface Clock {
-  now(): Instant;
-}
+export type { Instant };
+
+export type Clock = NowSource;
 
 export type TimerHandle = unknown;
 

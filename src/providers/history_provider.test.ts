@@ -131,6 +131,25 @@ describe('load', () => {
     expect(h.allRecords.map((r) => r.id)).toEqual(['r1']);
   });
 
+  it('has loaded once its first load has finished, whether it read the list or failed', async () => {
+    for (const fails of [false, true]) {
+      let settle!: () => void;
+      const database: HistoryDatabase = {
+        getSummaries: () => new Promise((resolve, reject) => (settle = () => (fails ? reject(new Error('locked')) : resolve([])))),
+        getRecord: () => Promise.resolve(null),
+        deleteRecord: () => Promise.resolve(),
+        deleteAll: () => Promise.resolve(),
+      };
+      const h = new HistoryProvider({ database, folders: recordFolders(store), debugLog: () => undefined });
+      expect(h.hasLoaded).toBe(false);
+      const load = h.load();
+      expect([h.loading, h.hasLoaded]).toEqual([true, false]);
+      settle();
+      await load;
+      expect([h.loading, h.hasLoaded]).toEqual([false, true]);
+    }
+  });
+
   it('that fails keeps the previous list and reports the error until a load succeeds', async () => {
     let fail = false;
     const database: HistoryDatabase = {

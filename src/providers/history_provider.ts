@@ -31,6 +31,7 @@ export class HistoryProvider extends ChangeNotifier {
   private _issued = 0;
   private _applied = 0;
   private _loadError: Error | null = null;
+  private _hasLoaded = false;
 
   constructor(options: HistoryProviderOptions) {
     super();
@@ -42,6 +43,11 @@ export class HistoryProvider extends ChangeNotifier {
   /** True while a load is running. */
   get loading(): boolean {
     return this._running > 0;
+  }
+
+  /** False until the first load has finished (or failed): until then the list says nothing yet. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
   }
 
   get query(): string {
@@ -91,6 +97,7 @@ export class HistoryProvider extends ChangeNotifier {
       this._debugLog(`Ardenza: could not load the history — ${this._loadError.message}`);
     } finally {
       this._running--;
+      this._hasLoaded = true;
       this.notifyListeners();
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Instant } from '../core/formatters';
+import type { Instant } from '../models/time';
 import { CprState, Drug, EventType, TeamRole } from '../models/enums';
 import type { JsonMap } from '../models/map_reader';
 import { localInstant } from '../platform/testing/fake_clock';

@@ -1,4 +1,4 @@
-import type { Instant } from '../core/formatters';
+import type { Instant } from '../models/time';
 import { CodeRecord } from '../models/code_record';
 import { CprState } from '../models/enums';
 import { isJsonMap, RecordFormatError, type JsonMap } from '../models/map_reader';

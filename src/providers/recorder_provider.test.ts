@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Instant } from '../core/formatters';
+import type { Instant } from '../models/time';
 import { AbgResult } from '../models/abg_result';
 import { CodeRecord } from '../models/code_record';
 import { AbgField, ActionType, CprState, Drug, EventType, FluidType, PatientStatus, Rhythm, TeamRole, VitalField } from '../models/enums';

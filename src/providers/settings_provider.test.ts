@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/testing/memory_preferences';
-import { SettingsProvider, ThemeMode, settingsDefaults } from './settings_provider';
+import { SettingsProvider, ThemeMode } from './settings_provider';
 
 function snapshot(s: SettingsProvider) {
   return {
@@ -14,6 +14,8 @@ function snapshot(s: SettingsProvider) {
     autoExport: s.autoExport,
     epiReminderEnabled: s.epiReminderEnabled,
     epiIntervalSeconds: s.epiIntervalSeconds,
+    guidelineCues: s.guidelineCues,
+    metronomeRate: s.metronomeRate,
   };
 }
 
@@ -28,6 +30,8 @@ const freshDefaults = {
   autoExport: true,
   epiReminderEnabled: true,
   epiIntervalSeconds: 180,
+  guidelineCues: true,
+  metronomeRate: 110,
 };
 
 describe('SettingsProvider', () => {
@@ -38,8 +42,21 @@ describe('SettingsProvider', () => {
     s.addListener(() => notified++);
     await s.init();
     expect(snapshot(s)).toEqual(freshDefaults);
-    expect(settingsDefaults).toEqual(freshDefaults);
     expect(notified).toBe(1);
+  });
+
+  it.each(Object.keys(freshDefaults))('a store without %s reads that one as its default and the others as stored', async (missing) => {
+    const stored: Record<string, boolean | number | string> = {
+      locale: 'ar', themeMode: 'dark', soundEnabled: false, vibrationEnabled: false, keepAwake: false, cycleSeconds: 120,
+      confirmBeforeStop: false, autoExport: false, epiReminderEnabled: false, epiIntervalSeconds: 97,
+      guidelineCues: false, metronomeRate: 104,
+    };
+    const expected: Record<string, unknown> = { ...stored };
+    delete stored[missing];
+    expected[missing] = freshDefaults[missing as keyof typeof freshDefaults];
+    const s = new SettingsProvider({ preferences: new MemoryPreferences(stored) });
+    await s.init();
+    expect(snapshot(s)).toEqual(expected);
   });
 
   it('reads stored values', async () => {
@@ -54,6 +71,8 @@ describe('SettingsProvider', () => {
       autoExport: false,
       epiReminderEnabled: false,
       epiIntervalSeconds: 97,
+      guidelineCues: false,
+      metronomeRate: 104,
     };
     const s = new SettingsProvider({ preferences: new MemoryPreferences(stored) });
     await s.init();
@@ -88,6 +107,10 @@ describe('SettingsProvider', () => {
     { set: (s: SettingsProvider) => s.setAutoExport(false), key: 'autoExport', stored: false, read: (s: SettingsProvider) => s.autoExport, value: false },
     { set: (s: SettingsProvider) => s.setEpiReminderEnabled(false), key: 'epiReminderEnabled', stored: false, read: (s: SettingsProvider) => s.epiReminderEnabled, value: false },
     { set: (s: SettingsProvider) => s.setEpiIntervalSeconds(240), key: 'epiIntervalSeconds', stored: 240, read: (s: SettingsProvider) => s.epiIntervalSeconds, value: 240 },
+    { set: (s: SettingsProvider) => s.setGuidelineCues(false), key: 'guidelineCues', stored: false, read: (s: SettingsProvider) => s.guidelineCues, value: false },
+    { set: (s: SettingsProvider) => s.setMetronomeRate(115), key: 'metronomeRate', stored: 115, read: (s: SettingsProvider) => s.metronomeRate, value: 115 },
+    { set: (s: SettingsProvider) => s.setMetronomeRate(140), key: 'metronomeRate', stored: 120, read: (s: SettingsProvider) => s.metronomeRate, value: 120 },
+    { set: (s: SettingsProvider) => s.setMetronomeRate(99.6), key: 'metronomeRate', stored: 100, read: (s: SettingsProvider) => s.metronomeRate, value: 100 },
   ])('writes $key through and reads it back on the next start', async ({ set, key, stored, read, value }) => {
     const prefs = new MemoryPreferences();
     const s = new SettingsProvider({ preferences: prefs });

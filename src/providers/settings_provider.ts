@@ -30,6 +30,8 @@ const keys = {
   autoExport: 'autoExport',
   epiReminderEnabled: 'epiReminderEnabled',
   epiIntervalSeconds: 'epiIntervalSeconds',
+  guidelineCues: 'guidelineCues',
+  metronomeRate: 'metronomeRate',
 } as const;
 
 const followDevice = 'system';
@@ -40,6 +42,10 @@ export interface SettingsValues extends EngineSettings {
   readonly keepAwake: boolean;
   readonly confirmBeforeStop: boolean;
   readonly autoExport: boolean;
+  /** Amiodarone cues on the recorder. */
+  readonly guidelineCues: boolean;
+  /** CPR metronome beats per minute, 100 to 120. */
+  readonly metronomeRate: number;
 }
 
 export const settingsDefaults: SettingsValues = Object.freeze({
@@ -53,12 +59,25 @@ export const settingsDefaults: SettingsValues = Object.freeze({
   autoExport: true,
   epiReminderEnabled: true,
   epiIntervalSeconds: 180,
+  guidelineCues: true,
+  metronomeRate: 110,
 });
 
-type FlagName = 'soundEnabled' | 'vibrationEnabled' | 'keepAwake' | 'confirmBeforeStop' | 'autoExport' | 'epiReminderEnabled';
-type SecondsName = 'cycleSeconds' | 'epiIntervalSeconds';
-const flagNames: readonly FlagName[] = ['soundEnabled', 'vibrationEnabled', 'keepAwake', 'confirmBeforeStop', 'autoExport', 'epiReminderEnabled'];
-const secondsNames: readonly SecondsName[] = ['cycleSeconds', 'epiIntervalSeconds'];
+type FlagName = 'soundEnabled' | 'vibrationEnabled' | 'keepAwake' | 'confirmBeforeStop' | 'autoExport' | 'epiReminderEnabled' | 'guidelineCues';
+type IntName = 'cycleSeconds' | 'epiIntervalSeconds' | 'metronomeRate';
+const flagNames: readonly FlagName[] = [
+  'soundEnabled',
+  'vibrationEnabled',
+  'keepAwake',
+  'confirmBeforeStop',
+  'autoExport',
+  'epiReminderEnabled',
+  'guidelineCues',
+];
+const intNames: readonly IntName[] = ['cycleSeconds', 'epiIntervalSeconds', 'metronomeRate'];
+
+/** The metronome rates the settings offer; the guideline range of compressions per minute. */
+export const metronomeRates: readonly number[] = Object.freeze([100, 105, 110, 115, 120]);
 
 export interface SettingsProviderOptions {
   preferences: PreferenceStore;
@@ -106,6 +125,12 @@ export class SettingsProvider extends ChangeNotifier implements EngineSettings {
   get epiIntervalSeconds(): number {
     return this._values.epiIntervalSeconds;
   }
+  get guidelineCues(): boolean {
+    return this._values.guidelineCues;
+  }
+  get metronomeRate(): number {
+    return this._values.metronomeRate;
+  }
 
   async init(): Promise<void> {
     const store = this._preferences;
@@ -116,7 +141,7 @@ export class SettingsProvider extends ChangeNotifier implements EngineSettings {
     const theme = await store.getString(keys.themeMode);
     v.themeMode = ThemeMode.values.find((n) => n === theme) ?? ThemeMode.system;
     for (const name of flagNames) v[name] = (await store.getBool(keys[name])) ?? settingsDefaults[name];
-    for (const name of secondsNames) v[name] = (await store.getInt(keys[name])) ?? settingsDefaults[name];
+    for (const name of intNames) v[name] = (await store.getInt(keys[name])) ?? settingsDefaults[name];
     this.notifyListeners();
   }
 
@@ -146,7 +171,7 @@ export class SettingsProvider extends ChangeNotifier implements EngineSettings {
   }
 
   setCycleSeconds(seconds: number): Promise<void> {
-    return this._setSeconds('cycleSeconds', seconds);
+    return this._setInt('cycleSeconds', seconds);
   }
 
   setConfirmBeforeStop(on: boolean): Promise<void> {
@@ -162,7 +187,16 @@ export class SettingsProvider extends ChangeNotifier implements EngineSettings {
   }
 
   setEpiIntervalSeconds(seconds: number): Promise<void> {
-    return this._setSeconds('epiIntervalSeconds', seconds);
+    return this._setInt('epiIntervalSeconds', seconds);
+  }
+
+  setGuidelineCues(on: boolean): Promise<void> {
+    return this._setFlag('guidelineCues', on);
+  }
+
+  /** Beats per minute; a rate outside 100 to 120 is brought to the nearer end. */
+  setMetronomeRate(bpm: number): Promise<void> {
+    return this._setInt('metronomeRate', Math.min(120, Math.max(100, Math.round(bpm))));
   }
 
   private _setFlag(name: FlagName, on: boolean): Promise<void> {
@@ -171,10 +205,10 @@ export class SettingsProvider extends ChangeNotifier implements EngineSettings {
     return this._write((s) => s.setBool(keys[name], on));
   }
 
-  private _setSeconds(name: SecondsName, seconds: number): Promise<void> {
-    this._values[name] = seconds;
+  private _setInt(name: IntName, value: number): Promise<void> {
+    this._values[name] = value;
     this.notifyListeners();
-    return this._write((s) => s.setInt(keys[name], seconds));
+    return this._write((s) => s.setInt(keys[name], value));
   }
 
   private async _write(write: (store: PreferenceStore) => Promise<void>): Promise<void> {

@@ -43,7 +43,30 @@ describe('visual order of one line', () => {
     expect(firstStrongIsRtl('(ملاحظة) note', false)).toBe(true);
     expect(firstStrongIsRtl('14:02 -- 7.35', true)).toBe(true);
     expect(firstStrongIsRtl('14:02 -- 7.35', false)).toBe(false);
-    expect(visualString('-2', 'rtl', true)).toBe('2-');
-    expect(visualString('-2', 'ltr', true)).toBe('-2');
+  });
+
+  // On an Arabic page a number reads left to right whatever stands before it.
+  it.each([
+    ['-2', 'rtl', '-2'],
+    ['-2', 'ltr', '-2'],
+    ['العمر -5', 'rtl', `-5 ${rev('العمر')}`],
+    ['سرير -5', 'ltr', `${rev('سرير')} -5`],
+    ['التاريخ 2024-03-05', 'rtl', `2024-03-05 ${rev('التاريخ')}`],
+    ['رقم الإنعاش CPR 8802 · التاريخ 2024-03-05', 'rtl', `2024-03-05 ${rev('التاريخ')} · CPR 8802 ${rev('رقم الإنعاش')}`],
+    ['pH -7.21 و 14:02:10', 'rtl', `14:02:10 ${rev('و')} pH -7.21`],
+    ['نسبة +12.5%', 'rtl', `+12.5% ${rev('نسبة')}`],
+    ['A-5', 'rtl', 'A-5'],
+  ] as const)('%j on an Arabic page, %s paragraph, reads %j', (text, dir, expected) => {
+    expect(visualString(text, dir, true)).toBe(expected);
+  });
+
+  it('lays out the numbers of a right-to-left paragraph on an English page left to right too, and leaves its left-to-right paragraphs as they were', () => {
+    expect(visualString('سرير -5', 'rtl', false)).toBe(`-5 ${rev('سرير')}`);
+    expect(visualString('note سرير 4 then', 'ltr', false)).toBe(`note 4 ${rev('سرير')} then`);
+  });
+
+  it('keeps the levels of every character of the text as given', () => {
+    const p = resolveParagraph('العمر -5 و 7', 'rtl', true);
+    expect(p.levels.levels).toHaveLength(p.text.length);
   });
 });

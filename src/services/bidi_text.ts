@@ -43,13 +43,46 @@ export function hasRtl(text: string): boolean {
   return false;
 }
 
+/** A number with its sign, decimal or time separators, dashes of a date, a slash of a ratio and a percent sign. */
+const NUMBER = /(?<![\p{L}\p{N}\p{M}])[+\-\u2212]?\p{Nd}+(?:[.,:/-]\p{Nd}+)*%?/gu;
+const LRE = '\u202a';
+const PDF = '\u202c';
+
+/**
+ * Levels with every number embedded as a left-to-right stretch, so that "-5", "7.21" or "2024-03-05"
+ * read the same after Arabic words, after Latin ones or alone. An embedding (not an isolate) keeps a
+ * number joined to the Latin words before it ("CPR 8802").
+ */
+function levelsWithLtrNumbers(text: string, rtl: boolean): EmbeddingLevels {
+  const at: number[] = [];
+  let embedded = '';
+  let last = 0;
+  const copy = (end: number): void => {
+    for (let i = last; i < end; i++) at.push(embedded.length + i - last);
+    embedded += text.slice(last, end);
+    last = end;
+  };
+  for (const m of text.matchAll(NUMBER)) {
+    copy(m.index);
+    embedded += LRE;
+    copy(m.index + m[0].length);
+    embedded += PDF;
+  }
+  copy(text.length);
+  if (embedded.length === text.length) return bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr');
+  const resolved = bidi.getEmbeddingLevels(embedded, rtl ? 'rtl' : 'ltr');
+  const levels = Uint8Array.from(at, (i) => resolved.levels[i]);
+  return { levels, paragraphs: [{ start: 0, end: text.length - 1, level: rtl ? 1 : 0 }] };
+}
+
 /**
  * Resolves the embedding levels of one paragraph (no line breaks inside).
- * `pageRtl` is the fallback for 'auto' when the text has no strong character.
+ * `pageRtl` is the fallback for 'auto' when the text has no strong character. On a right-to-left page,
+ * and in a right-to-left paragraph anywhere, every number is laid out left to right.
  */
 export function resolveParagraph(text: string, direction: TextDirection, pageRtl: boolean): BidiParagraph {
   const rtl = direction === 'auto' ? firstStrongIsRtl(text, pageRtl) : direction === 'rtl';
-  return { text, rtl, levels: bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr') };
+  return { text, rtl, levels: pageRtl || rtl ? levelsWithLtrNumbers(text, rtl) : bidi.getEmbeddingLevels(text, rtl ? 'rtl' : 'ltr') };
 }
 
 function mirrored(text: string): string {

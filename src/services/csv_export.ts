@@ -3,7 +3,6 @@ import { Fmt } from '../core/formatters';
 import type { L } from '../l10n/app_localizations';
 import { AbgField, VitalField } from '../models/enums';
 import type { CodeRecord } from '../models/code_record';
-import type { PatientInfo } from '../models/patient_info';
 
 const PLAIN_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const ELAPSED_PLACEHOLDER = '--:--';
@@ -29,12 +28,6 @@ export function _row(cells: readonly (string | null | undefined)[]): string {
   return `${cells.map(_csvCell).join(',')}\n`;
 }
 
-/** The arrest location cell: location label, then " - " and the area label when an area is set. */
-export function arrestLocationText(l: L, p: PatientInfo): string {
-  const location = p.arrestLocation === null ? '' : EventLabels.arrestLocation(l, p.arrestLocation);
-  return p.hospitalArea === null ? location : `${location} - ${EventLabels.hospitalArea(l, p.hospitalArea)}`;
-}
-
 /** The record as a comma-separated report in the language of `l` (no byte-order mark). */
 export function buildCsv(record: CodeRecord, l: L): string {
   const p = record.patientInfo;
@@ -55,7 +48,7 @@ export function buildCsv(record: CodeRecord, l: L): string {
     _row([t('Gender', 'الجنس'), EventLabels.gender(l, p.gender)]),
     _row([t('Ward', 'الجناح'), p.ward]),
     _row([t('Date', 'التاريخ'), p.date === null ? '' : Fmt.isoDate(p.date)]),
-    _row([t('Location of Arrest', 'موقع السكتة'), arrestLocationText(l, p)]),
+    _row([t('Location of Arrest', 'موقع السكتة'), EventLabels.arrestPlace(l, p)]),
     _row([t('CPR Started', 'بدء الإنعاش'), record.cprStartTime === null ? '' : Fmt.clock(record.cprStartTime)]),
     _row([t('CPR Ended', 'انتهاء الإنعاش'), record.cprEndTime === null ? '' : Fmt.clock(record.cprEndTime)]),
     _row([t('Duration', 'المدة'), Fmt.elapsed(record.duration)]),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Instant } from '../core/formatters';
+import type { Instant } from '../models/time';
 import { CprState, Drug, EventType, Rhythm, TeamRole } from '../models/enums';
 import type { JsonMap } from '../models/map_reader';
 import { FakeLifecycle } from '../platform/testing/fake_lifecycle';

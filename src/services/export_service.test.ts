@@ -6,6 +6,8 @@ import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { FakePrintShare } from '../platform/testing/fake_print_share';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { buildCsv } from './csv_export';
 import { RecordFiles } from './export_files';
 import { ExportService } from './export_service';
@@ -17,26 +19,9 @@ const NOW = localInstant(2024, 3, 5, 15, 0, 0);
 const fonts = new NodeFontAssets();
 
 function setup(files = new MemoryFileStore()) {
-  const printed: { name: string; build: () => Promise<Uint8Array> }[] = [];
-  const shared: { file: { path: string; name: string; bytes: Uint8Array; mimeType: string }; subject?: string }[] = [];
-  const service = new ExportService({
-    files,
-    fonts,
-    clock: new FakeClock(NOW),
-    print: {
-      printPdf: (name, build) => {
-        printed.push({ name, build });
-        return Promise.resolve();
-      },
-    },
-    share: {
-      shareFile: (file, subject) => {
-        shared.push({ file, subject });
-        return Promise.resolve();
-      },
-    },
-  });
-  return { files, service, printed, shared };
+  const printShare = new FakePrintShare();
+  const service = new ExportService({ files, fonts, images: new NodeImageScaler(), clock: new FakeClock(NOW), print: printShare, share: printShare });
+  return { files, service, printShare };
 }
 
 function withPatient(record: CodeRecord, changes: { cprNo?: string; date?: number | null }): CodeRecord {
@@ -193,12 +178,12 @@ describe('the export folder', () => {
 
 describe('printRecord and shareFile', () => {
   it('prints an A4 PDF named with the base name, building it on demand and writing no file', async () => {
-    const { files, service, printed } = setup();
+    const { files, service, printShare } = setup();
     const record = workedExampleRecord();
     await service.printRecord(record, LAr, 'ar');
-    expect(printed.map((p) => p.name)).toEqual(['Ardenza_4711_2024-03-05']);
+    expect(printShare.printed).toEqual(['Ardenza_4711_2024-03-05']);
     expect(files.calls.filter((c) => c.startsWith('write'))).toEqual([]);
-    const pdf = new PdfFile(await printed[0].build());
+    const pdf = new PdfFile(printShare.printedPdfs[0]);
     try {
       expect(pdf.info()['Page size']).toMatch(/^595\.28 x 841\.89/);
       expect(pdf.text(1)).toContain('سجل الكود الأزرق');
@@ -208,10 +193,11 @@ describe('printRecord and shareFile', () => {
   });
 
   it('hands the file with its bytes, type and subject to the share sheet', async () => {
-    const { service, shared } = setup();
+    const { service, printShare } = setup();
     const files: RecordFiles = await service.writeFiles(workedExampleRecord(), LEn, 'en');
     await service.shareFile(files.pdf!, 'CODE BLUE RECORD');
     await service.shareFile(files.csv!);
+    const shared = printShare.sharedFiles.map((file, i) => ({ file, subject: printShare.shared[i].subject }));
     expect(shared.map((s) => [s.file.name, s.file.mimeType, s.subject])).toEqual([
       ['Ardenza_4711_2024-03-05.pdf', 'application/pdf', 'CODE BLUE RECORD'],
       ['Ardenza_4711_2024-03-05.csv', 'text/csv', undefined],
@@ -221,7 +207,8 @@ describe('printRecord and shareFile', () => {
 
   it('is one shared instance once configured', () => {
     const { files } = setup();
-    const s = ExportService.configure({ files, fonts, clock: new FakeClock(NOW), print: { printPdf: () => Promise.resolve() }, share: { shareFile: () => Promise.resolve() } });
+    const printShare = new FakePrintShare();
+    const s = ExportService.configure({ files, fonts, images: new NodeImageScaler(), clock: new FakeClock(NOW), print: printShare, share: printShare });
     expect(ExportService.instance).toBe(s);
   });
 });

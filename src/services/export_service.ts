@@ -4,17 +4,22 @@ import type { CodeRecord } from '../models/code_record';
 import type { Clock } from '../platform/clock';
 import { joinPath, type FileStore } from '../platform/file_store';
 import type { FontAssets } from '../platform/font_assets';
+import type { ImageScaler } from '../platform/image_scaler';
 import type { PrintService, ShareService } from '../platform/print_share';
 import { buildCsv } from './csv_export';
 import { _exportDir, deleteAllFiles, deleteFiles, exportsRoot, filesFor, RecordFiles, type RecordFile } from './export_files';
-import type { PdfTheme } from './pdf_export';
+import type { PdfTheme, ScaledPhotos } from './pdf_export';
 
 export interface ExportServiceDeps {
   files: FileStore;
   fonts: FontAssets;
+  /** Scales the photos down to the size they are printed at. */
+  images: ImageScaler;
   clock: Clock;
   print: PrintService;
   share: ShareService;
+  /** The compressor cycle the code summary judges switches against (the recorder's setting). */
+  compressorCycleSeconds?: () => number;
 }
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
@@ -26,9 +31,25 @@ function mimeTypeOf(name: string): string {
   return 'application/octet-stream';
 }
 
+/** The last `limit` photos scaled for a document, the oldest let go first. */
+class ScaledPhotoCache implements ScaledPhotos {
+  private readonly entries = new Map<string, { maxWidth: number; maxHeight: number; bytes: Uint8Array }>();
+  constructor(private readonly limit: number) {}
+
+  get(base64: string): { maxWidth: number; maxHeight: number; bytes: Uint8Array } | undefined {
+    return this.entries.get(base64);
+  }
+
+  set(base64: string, scaled: { maxWidth: number; maxHeight: number; bytes: Uint8Array }): void {
+    this.entries.delete(base64);
+    this.entries.set(base64, scaled);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
 /**
  * The CSV and PDF of a record, its export folder, printing and sharing. One shared instance;
- * its only state is the PDF theme, built on first use and kept.
+ * its only state is the PDF theme, built on first use and kept, and the photos it last scaled.
  */
 export class ExportService {
   private static _instance: ExportService | null = null;
@@ -47,17 +68,22 @@ export class ExportService {
 
   private readonly files: FileStore;
   private readonly fonts: FontAssets;
+  private readonly images: ImageScaler;
   private readonly clock: Clock;
   private readonly printer: PrintService;
   private readonly sharer: ShareService;
-  private _theme: Promise<PdfTheme> | null = null;
+  private readonly cycleSeconds: () => number | null;
+  private readonly _themes = new Map<boolean, Promise<PdfTheme>>();
+  private readonly _scaledPhotos = new ScaledPhotoCache(64);
 
   constructor(deps: ExportServiceDeps) {
     this.files = deps.files;
     this.fonts = deps.fonts;
+    this.images = deps.images;
     this.clock = deps.clock;
     this.printer = deps.print;
     this.sharer = deps.share;
+    this.cycleSeconds = deps.compressorCycleSeconds ?? (() => null);
   }
 
   // ---- CSV
@@ -68,22 +94,41 @@ export class ExportService {
 
   // ---- PDF
 
-  /** The document theme with the app's fonts; loaded with the PDF code on first use and kept (a failed load is tried again next time). */
-  _pdfTheme(): Promise<PdfTheme> {
-    if (this._theme === null) {
-      const loading = import('./pdf_export').then((m) => m.loadPdfTheme((file) => this.fonts.read(file)));
-      this._theme = loading;
+  /**
+   * The document theme with the app's fonts, the emoji font added when `emoji` is set; loaded with the
+   * PDF code on first use and kept (a failed load is tried again next time).
+   */
+  _pdfTheme(emoji = false): Promise<PdfTheme> {
+    let theme = this._themes.get(emoji);
+    if (theme === undefined) {
+      const read = (file: string): Promise<Uint8Array> => this.fonts.read(file);
+      const loading = emoji
+        ? Promise.all([import('./pdf_export'), this._pdfTheme(false)]).then(([m, base]) => m.withEmojiFont(base, read))
+        : import('./pdf_export').then((m) => m.loadPdfTheme(read));
+      theme = loading;
+      this._themes.set(emoji, loading);
       loading.catch(() => {
-        if (this._theme === loading) this._theme = null;
+        if (this._themes.get(emoji) === loading) this._themes.delete(emoji);
       });
     }
-    return this._theme;
+    return theme;
   }
 
   /** The A4 report of the record in the language of `l`; right to left when `languageCode` begins with "ar". */
   async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
-    const [m, theme] = await Promise.all([import('./pdf_export'), this._pdfTheme()]);
-    return m.buildRecordPdf({ record, l, languageCode, theme, now: this.clock.now(), title: this._baseName(record) });
+    const m = await import('./pdf_export');
+    const theme = await this._pdfTheme(m.needsEmojiFont(record));
+    return m.buildRecordPdf({
+      record,
+      l,
+      languageCode,
+      theme,
+      now: this.clock.now(),
+      title: this._baseName(record),
+      scaler: this.images,
+      scaledPhotos: this._scaledPhotos,
+      cycleSeconds: this.cycleSeconds(),
+    });
   }
 
   // ---- Export folder

@@ -1,12 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LAr, LEn } from '../l10n/app_localizations';
 import type { L } from '../l10n/app_localizations';
-import { AbgResult, CodeEvent, CodeRecord, PatientInfo } from '../models';
-import { EventType } from '../models/enums';
+import { AbgResult, CodeEvent, CodeRecord, PatientInfo, TeamMember, VitalSigns } from '../models';
+import { EventType, TeamRole } from '../models/enums';
 import type { FontAssets } from '../platform/font_assets';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import { NodeFontAssets } from '../platform/testing/node_font_assets';
+import { NodeImageScaler } from '../platform/testing/node_image_scaler';
 import { ExportService } from './export_service';
 import { PdfFontError } from './pdf_export';
 import { PdfImageError } from './pdf_images';
@@ -20,7 +21,7 @@ const RIGHT = PAGE_W - 28;
 
 const reject = (): Promise<void> => Promise.reject(new Error('unused'));
 function service(fonts: FontAssets = new NodeFontAssets(), clock = new FakeClock(NOW)): ExportService {
-  return new ExportService({ files: new MemoryFileStore(), fonts, clock, print: { printPdf: reject }, share: { shareFile: reject } });
+  return new ExportService({ files: new MemoryFileStore(), fonts, images: new NodeImageScaler(), clock, print: { printPdf: reject }, share: { shareFile: reject } });
 }
 
 const open: PdfFile[] = [];
@@ -87,7 +88,8 @@ describe('the PDF of an empty record', () => {
     const record = new CodeRecord({ patientInfo: new PatientInfo({ cprNo: '   ', ward: 'W1', recorderName: '   ', physicianName: '' }), createdAt: t, updatedAt: t });
     const doc = await pdf(shared, record, LEn, 'en');
     const words = doc.words(1);
-    const cprLabel = one(words, 'CPR');
+    const patientBar = one(words, 'Patient');
+    const cprLabel = words.find((w) => w.text === 'CPR' && w.yMin > patientBar.yMax)!;
     const cprValue = words.find((w) => w.yMin > cprLabel.yMin + 5 && w.yMin < cprLabel.yMin + 30 && Math.abs(w.xMin - cprLabel.xMin) < 1)!;
     expect(cprValue.text).toBe('—');
     const last = doc.words(doc.pageCount);
@@ -111,7 +113,9 @@ describe('a long PDF', () => {
       if (p > 1) {
         const words = doc.words(p);
         const top = Math.min(...words.map((w) => w.yMin));
-        expect(words.filter((w) => w.yMin === top).map((w) => w.text)).toEqual(['Ardenza', '·', 'Resuscitation', 'Record']);
+        const header = words.filter((w) => w.yMin === top);
+        expect(header.map((w) => w.text)).toEqual(['Ardenza', '·', 'Resuscitation', 'Record', 'CPR', 'No.', '8802', '·', 'Date', '2024-03-05']);
+        near(header[header.length - 1].xMax, RIGHT);
       }
     }
     // The events table runs on, in time order, with its header row on each page it covers.
@@ -132,7 +136,50 @@ describe('a long PDF', () => {
   });
 });
 
+describe('every page names its patient', () => {
+  const undated = (() => {
+    const t = localInstant(2024, 3, 7, 9, 0, 0);
+    return new CodeRecord({ patientInfo: new PatientInfo({ cprNo: '  ' }), createdAt: t, updatedAt: t });
+  })();
+  it.each([
+    ['English', () => long, LEn, 'en', ['CPR', 'No.', '8802', '·', 'Date', '2024-03-05']],
+    ['Arabic', () => long, LAr, 'ar', ['رقم', 'الإنعاش', 'CPR', '8802', '·', 'التاريخ', '2024-03-05']],
+    ['English, with no CPR number or date', () => undated, LEn, 'en', ['CPR', 'No.', '—', '·', 'Date', '2024-03-07']],
+  ] as const)('%s: the CPR number and the date stand beside the subtitle', async (_name, record, l, code, identity) => {
+    const doc = await pdf(shared, record(), l, code);
+    for (let p = 1; p <= doc.pageCount; p++) {
+      const words = doc.words(p);
+      const ardenza = one(words, 'Ardenza');
+      const line = words.filter((w) => Math.abs(w.yMin - ardenza.yMin) < 0.5);
+      for (const word of identity) expect(find(line, word), `${word} on page ${p}`).not.toHaveLength(0);
+      const xs = identity.map((word) => find(line, word).at(-1)!.xMin);
+      // Left to right in English; in Arabic the label stands right of the number, the number right of the date.
+      const byX = [...xs].sort((a, b) => (code === 'ar' ? b - a : a - b));
+      if (code === 'en') expect(xs, `order on page ${p}`).toEqual(byX);
+      else expect(xs[1] > xs[3] && xs[3] > xs[6], `order on page ${p}`).toBe(true);
+    }
+  });
+});
+
 describe('the Arabic PDF', () => {
+  it('lays out a negative number left to right in every cell: the grids, the tables, the header and free text', async () => {
+    const t = localInstant(2024, 3, 5, 9, 0, 0);
+    const record = new CodeRecord({
+      patientInfo: new PatientInfo({ cprNo: '-5', weight: '-5', ward: 'سرير -5' }),
+      events: [new CodeEvent({ type: EventType.note, value: 'BE -5', wallClock: t }), new CodeEvent({ type: EventType.note, value: 'قاعدة -5', wallClock: t })],
+      vitalSigns: [new VitalSigns({ values: { temp: '-5' }, wallClock: t })],
+      abgResults: [new AbgResult({ values: { hco3: '-5' }, wallClock: t })],
+      teamMembers: [new TeamMember({ role: TeamRole.teamLeader, name: 'د. -5', arrivalTime: '-5' })],
+      createdAt: t,
+      updatedAt: t,
+    });
+    const doc = await pdf(shared, record, LAr, 'ar');
+    const numbers: string[] = [];
+    for (let p = 1; p <= doc.pageCount; p++) numbers.push(...doc.words(p).filter((w) => /^(-5|5-)$/.test(w.text)).map((w) => w.text));
+    // The CPR number in the header of every page and in the grid, the weight, the ward, two notes, a vital sign, a blood gas, a name, an arrival time.
+    expect(numbers).toEqual(Array(doc.pageCount + 9).fill('-5'));
+  });
+
   it('runs right to left: the events and team tables align their cells to the right, the first column on the right', async () => {
     const doc = await pdf(shared, long, LAr, 'ar');
     const pages = doc.pageCount;
@@ -255,6 +302,24 @@ describe('the theme', () => {
     const embedded = doc.fonts();
     expect(embedded.map((f) => f.name.replace(/^[A-Z]{6}\+/, '')).sort()).toEqual(['Cairo-Bold', 'Cairo-Regular']);
     expect(embedded.every((f) => f.embedded && f.subset)).toBe(true);
+  });
+
+  it('adds the emoji font, once, for records whose text has emoji, and prints them from it', async () => {
+    const fonts = new NodeFontAssets();
+    const s = service(fonts);
+    const t = localInstant(2024, 3, 5, 9, 0, 0);
+    const withEmoji = (note: string, name: string): CodeRecord =>
+      new CodeRecord({ patientInfo: new PatientInfo({ ward: 'CCU' }), events: [new CodeEvent({ type: EventType.note, value: note, wallClock: t })], teamMembers: [new TeamMember({ role: TeamRole.teamLeader, name })], createdAt: t, updatedAt: t });
+    const en = new PdfFile(await s.buildPdf(withEmoji('Family 😀 informed ❤️', 'Dr 👨‍⚕️ Durev'), LEn, 'en'));
+    const ar = new PdfFile(await s.buildPdf(withEmoji('أُبلغت العائلة 😀', 'د. دوريف 👍🏽'), LAr, 'ar'));
+    await s.buildPdf(emptyRecord(), LEn, 'en');
+    open.push(en, ar);
+    expect(fonts.reads).toBe(4);
+    for (const [doc, emoji] of [[en, ['😀', '❤', '👨']], [ar, ['😀', '👍']]] as const) {
+      expect(doc.fonts().map((f) => f.name.replace(/^[A-Z]{6}\+/, ''))).toContain('NotoEmoji-Regular');
+      const text = doc.text();
+      for (const e of emoji) expect(text).toContain(e);
+    }
   });
 
   it.each([

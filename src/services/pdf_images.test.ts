@@ -59,6 +59,6 @@ describe('checkImage', () => {
   it('names the image in the error', () => {
     expect(() => imageBytes('%%%', 'ECG strip 3 of 4')).toThrow(new PdfImageError('ECG strip 3 of 4', 'not valid base64', 'unexpected character at 0'));
     expect(() => imageBytes(b64(new Uint8Array([1, 2, 3])), 'The recorder\'s signature')).toThrow(/^The recorder's signature is not a decodable image/);
-    expect(imageBytes(b64(png), 'x')).toEqual(png);
+    expect(imageBytes(b64(png), 'x')).toEqual({ bytes: png, kind: 'png' });
   });
 });

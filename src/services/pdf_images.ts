@@ -170,7 +170,7 @@ export function checkImage(bytes: Uint8Array): ImageKind {
 }
 
 /** Decodes and checks one image of the record; `what` names it in the error. */
-export function imageBytes(base64: string, what: string): Uint8Array {
+export function imageBytes(base64: string, what: string): { bytes: Uint8Array; kind: ImageKind } {
   let bytes: Uint8Array;
   try {
     bytes = decodeBase64(base64);
@@ -178,9 +178,9 @@ export function imageBytes(base64: string, what: string): Uint8Array {
     throw new PdfImageError(what, 'not valid base64', (e as Error).message);
   }
   try {
-    checkImage(bytes);
+    return { bytes, kind: checkImage(bytes) };
   } catch (e) {
     throw new PdfImageError(what, 'not a decodable image', (e as Error).message);
   }
-  return bytes;
 }
+

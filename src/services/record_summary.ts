@@ -1,4 +1,4 @@
-import type { Duration, Instant } from '../core/formatters';
+import type { Duration, Instant } from '../models/time';
 import { cprDuration, type CodeRecord, type NowSource } from '../models/code_record';
 import type { PatientStatus } from '../models/enums';
 import { systemClock } from '../platform/clock';

@@ -1,7 +1,7 @@
 import { memo, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { accentForeground, accentSurface, css, onAccent, withOpacity } from '../app/theme';
+import { AppColors, accentSurface, css, filledAccent, tintForeground, withOpacity } from '../app/theme';
 import type { Color } from '../app/theme';
 import { useUi } from '../app/theme_context';
 import { ActionEmphasis } from '../models/enums';
@@ -31,12 +31,13 @@ export const ActionTile = memo(function ActionTile({
   emphasis = ActionEmphasis.normal,
   forceLtr = false,
 }: ActionTileProps) {
-  const { brightness } = useUi();
+  const { brightness, scheme } = useUi();
   const glowRef = useRef<HTMLSpanElement | null>(null);
   const solid = emphasis === ActionEmphasis.solid;
-  const fg = solid ? onAccent(color) : accentForeground(color, brightness);
+  const filled = filledAccent(color);
+  const fg = solid ? filled.ink : tintForeground(color, brightness, scheme.surface);
   const style: CSSProperties = solid
-    ? { background: css(color), color: css(fg), border: 'none' }
+    ? { background: css(filled.fill), color: css(fg), border: 'none' }
     : {
         background: css(accentSurface(color, brightness)),
         color: css(fg),
@@ -70,15 +71,18 @@ export const ActionTile = memo(function ActionTile({
       <span className={styles.label} dir={forceLtr ? 'ltr' : undefined}>
         {label}
       </span>
-      {count >= 1 && <_CountBadge key={count} count={count} solid={solid} color={color} foreground={fg} />}
+      {count >= 1 && <CountBadge key={count} count={count} solid={solid} color={color} ink={filled.ink} />}
     </PressableScale>
   );
 });
 
-function _CountBadge({ count, solid, color, foreground }: { count: number; solid: boolean; color: Color; foreground: Color }) {
-  const background = solid ? 'rgb(0 0 0 / 0.28)' : css(withOpacity(color, 0.22));
+function CountBadge({ count, solid, color, ink }: { count: number; solid: boolean; color: Color; ink: Color }) {
+  const { brightness, scheme } = useUi();
+  // On a fill: a darker ring under white text, a lighter one under dark ink. On a tint: a deeper tint.
+  const layer = solid ? withOpacity(ink === AppColors.white ? AppColors.black : AppColors.white, ink === AppColors.white ? 0.28 : 0.4) : withOpacity(color, 0.22);
+  const foreground = solid ? ink : tintForeground(color, brightness, scheme.surface, layer);
   return (
-    <span className={styles.badge} style={{ background, color: css(foreground) }} dir="ltr" aria-hidden="true" data-testid="tile-count">
+    <span className={styles.badge} style={{ background: css(layer), color: css(foreground) }} dir="ltr" aria-hidden="true" data-testid="tile-count">
       {count}
     </span>
   );

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChoicePills, LabeledDropdown, LabeledField } from './fields';
 import { renderUi } from './testing_ui';
+import { FakeHaptics } from '../platform/testing/fake_haptics';
 
 afterEach(cleanup);
 
@@ -118,10 +119,11 @@ describe('ChoicePills', () => {
     ['another pill reports its value', 'Female', 'female'],
   ])('tapping %s, with one haptic click', (_case, tap, expected) => {
     const onChanged = vi.fn();
-    const { haptics } = renderUi(<ChoicePills label="Gender" options={options} selected="male" onChanged={onChanged} color={0xff1d6ff2} />);
+    const haptics = new FakeHaptics();
+    renderUi(<ChoicePills label="Gender" options={options} selected="male" onChanged={onChanged} color={0xff1d6ff2} />, { haptics });
     fireEvent.click(screen.getByRole('button', { name: tap }));
     expect(onChanged).toHaveBeenCalledExactlyOnceWith(expected);
-    expect(haptics.selectionClick).toHaveBeenCalledOnce();
+    expect(haptics.calls).toEqual(['selection']);
   });
 
   it('marks only the selected pill, filled with the colour and its on-accent text', () => {

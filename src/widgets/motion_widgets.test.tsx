@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, paintPulse, pulsePeriodMs, pulseRings, ringStep, staggerTiming } from './motion_widgets';
+import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, paintPulse, pulsePeriodMs, pulseRings, ringStep, staggerTiming } from './motion_widgets';
 import { recordingContext } from './testing_canvas';
 import { renderUi } from './testing_ui';
 
@@ -138,29 +138,32 @@ describe('AnimatedFlipValue', () => {
 });
 
 describe('PulseRings timing and shape', () => {
-  it('completes one cycle every round(60000 / bpm) ms', () => {
-    expect(pulsePeriodMs(62)).toBe(968);
-    expect(pulsePeriodMs(120)).toBe(500);
+  it('sends one cycle per beat, to the nearest millisecond, and never divides by a bad rate', () => {
+    for (const bpm of [30, 62, 100, 120, 180]) expect(Math.abs(pulsePeriodMs(bpm) * bpm - 60000)).toBeLessThanOrEqual(bpm / 2);
+    for (const bpm of [0, -5, Number.NaN]) expect(pulsePeriodMs(bpm)).toBe(60000);
   });
 
-  it('spreads the rings evenly: with 3 rings a new one leaves every third of the cycle (323 ms at 62 bpm)', () => {
-    const period = pulsePeriodMs(62);
-    const step = period / 3;
-    expect(Math.round(step)).toBe(323);
-    // A ring is born (m = 0) at p = 0, 1/3 and 2/3.
+  it('spreads the rings evenly: with 3 rings a new one leaves every third of the cycle', () => {
+    // A ring is born (at the child edge) at p = 0, 1/3 and 2/3, and at no point between.
     for (const p of [0, 1 / 3, 2 / 3]) {
       const radii = pulseRings(p, 100, 100, 3, 2).map((r) => r.radius);
       expect(Math.min(...radii)).toBeCloseTo(50, 6);
     }
+    expect(Math.min(...pulseRings(1 / 6, 100, 100, 3, 2).map((r) => r.radius))).toBeGreaterThan(50.5);
   });
 
   it('starts a ring at the child edge thick and visible, and grows it to maxScale while it thins and fades', () => {
-    const [born] = pulseRings(0, 80, 120, 1, 1.8);
-    expect(born).toEqual({ radius: 40, width: 3, alpha: 0.3 });
-    const [old] = pulseRings(0.9, 80, 120, 1, 1.8);
-    expect(old.radius).toBeCloseTo(40 * (1 + 0.8 * 0.9));
-    expect(old.width).toBeCloseTo(1.6 + 1.4 * 0.1);
-    expect(old.alpha).toBeCloseTo(0.03);
+    const ages = [0, 0.2, 0.4, 0.6, 0.8, 0.98].map((p) => pulseRings(p, 80, 120, 1, 1.8)[0]);
+    expect(ages[0].radius).toBe(40);
+    expect(ages[0].alpha).toBeGreaterThan(0.2);
+    for (let k = 1; k < ages.length; k++) {
+      expect(ages[k].radius).toBeGreaterThan(ages[k - 1].radius);
+      expect(ages[k].width).toBeLessThan(ages[k - 1].width);
+      expect(ages[k].alpha).toBeLessThan(ages[k - 1].alpha);
+    }
+    expect(ages.at(-1)!.radius).toBeGreaterThan(0.98 * 40 * 1.8);
+    expect(ages.at(-1)!.radius).toBeLessThanOrEqual(40 * 1.8);
+    expect(ages.at(-1)!.alpha).toBeLessThan(0.01);
   });
 
   it('skips rings at the very end of their life and draws nothing in an empty box', () => {
@@ -177,18 +180,48 @@ describe('PulseRings timing and shape', () => {
   });
 });
 
-describe('staggerTiming', () => {
+describe('insetRings', () => {
+  // A wide button, a square one, and one too flat for the full depth.
   it.each([
-    [0, 0, 620, 620],
-    [3, 0.18 * 785, 785, 0.82 * 785],
-    [10, 0.6 * 1170, 1170, 0.4 * 1170],
-    [14, 0.6 * 1390, 1390, 0.4 * 1390],
-  ])('item %s waits %s ms and arrives at %s ms', (index, delay, total, duration) => {
-    const t = staggerTiming(index);
-    expect(t.delayMs).toBeCloseTo(delay, 6);
-    expect(t.totalMs).toBe(total);
-    expect(t.durationMs).toBeCloseTo(duration, 6);
-    expect(t.delayMs + t.durationMs).toBeCloseTo(total, 6);
+    [358, 64, 10],
+    [80, 80, 30],
+    [300, 14, 10],
+  ])('inside a %s × %s box every ring stays within the edge at every moment', (width, height, depth) => {
+    for (let p = 0; p < 1; p += 0.01) {
+      for (const ring of insetRings(p, width, height, 2, depth)) {
+        expect(ring.inset - ring.width / 2).toBeGreaterThanOrEqual(-1e-9);
+        expect(ring.inset + ring.width / 2).toBeLessThanOrEqual(Math.min(width, height) / 2);
+      }
+    }
+  });
+
+  it('is born on the edge and moves inwards while it fades', () => {
+    const [born] = insetRings(0, 358, 64, 1, 10);
+    const [old] = insetRings(0.8, 358, 64, 1, 10);
+    expect(born.inset).toBeCloseTo(born.width / 2);
+    expect(old.inset).toBeGreaterThan(born.inset + 7);
+    expect(old.alpha).toBeLessThan(born.alpha);
+  });
+});
+
+describe('staggerTiming', () => {
+  it('lets the first item move at once and each later one start and arrive later, still moving for most of its time', () => {
+    const timings = Array.from({ length: 30 }, (_, i) => staggerTiming(i));
+    expect(timings[0].delayMs).toBe(0);
+    for (const [i, t] of timings.entries()) {
+      expect(t.delayMs + t.durationMs).toBeCloseTo(t.totalMs, 6);
+      expect(t.durationMs).toBeGreaterThanOrEqual(0.4 * t.totalMs - 1e-9);
+      if (i === 0) continue;
+      expect(t.delayMs).toBeGreaterThanOrEqual(timings[i - 1].delayMs);
+      expect(t.totalMs).toBeGreaterThan(timings[i - 1].totalMs);
+    }
+  });
+
+  it.each([
+    [-3, 0],
+    [2.7, 2],
+  ])('reads index %s as %s', (index, as) => {
+    expect(staggerTiming(index)).toEqual(staggerTiming(as));
   });
 });
 

@@ -1,24 +1,14 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
 import { AppThemeProvider, useUi } from '../app/theme_context';
 import type { ThemeModeSetting, UiContext } from '../app/theme_context';
 import { LEn } from '../l10n/app_localizations';
 import type { L } from '../l10n/app_localizations';
 import type { Haptics } from '../platform/haptics';
-
-export function fakeHaptics(): Haptics & { calls: string[] } {
-  const calls: string[] = [];
-  return {
-    calls,
-    selectionClick: vi.fn(() => void calls.push('selection')),
-    mediumImpact: vi.fn(() => void calls.push('medium')),
-    heavyImpact: vi.fn(() => void calls.push('heavy')),
-  };
-}
+import { FakeHaptics } from '../platform/testing/fake_haptics';
 
 /** Renders `node` inside the app's theme provider; `ui()` gives the context the widgets see. */
-export function renderUi(node: ReactNode, { l = LEn, themeMode = 'light', haptics = fakeHaptics() }: { l?: L; themeMode?: ThemeModeSetting; haptics?: Haptics } = {}) {
+export function renderUi(node: ReactNode, { l = LEn, themeMode = 'light', haptics = new FakeHaptics() }: { l?: L; themeMode?: ThemeModeSetting; haptics?: Haptics } = {}) {
   let ui: UiContext | null = null;
   function Capture() {
     ui = useUi();

@@ -1,9 +1,12 @@
 import type { AudioPlayer } from '../audio_player';
+import { FakeClickOutput } from './fake_click_output';
 
 /** Records `play <path>` and `stop` calls; `failNext` makes the next play reject. */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   playing: string | null = null;
+  /** The audio clock the metronome schedules on. */
+  readonly clicks = new FakeClickOutput();
   private _failPlay: Error | null = null;
 
   failNextPlay(error: Error = new Error('player error')): void {

@@ -1,4 +1,4 @@
-import type { Instant } from '../../core/formatters';
+import type { Instant, NowSource } from '../../models/time';
 import {
   AbgField,
   ActionType,
@@ -12,7 +12,6 @@ import {
   TeamRole,
   VitalField,
 } from '../../models/enums';
-import type { Clock } from '../../platform/clock';
 import { FakeClock } from '../../platform/testing/fake_clock';
 import { FakeHaptics } from '../../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../../platform/testing/fake_image_picker';
@@ -28,10 +27,10 @@ const engineDefaults: EngineSettings = {
 };
 
 /** Records tones and stops as "switch@115": seconds after `origin`, whole unless `exact`. */
-class RecordingAlarmAudio implements AlarmAudio {
+export class RecordingAlarmAudio implements AlarmAudio {
   readonly calls: string[] = [];
   constructor(
-    private readonly clock: Clock,
+    private readonly clock: NowSource,
     private readonly origin: Instant,
     private readonly exact = false,
   ) {}

@@ -7,7 +7,7 @@ import { useAppServices, useL10n } from '../../app/app_services';
 import { AppMark } from '../../widgets/app_mark';
 import { EcgTrace } from '../../widgets/ecg_trace';
 import { PulseRings, StaggerIn } from '../../widgets/motion_widgets';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { useHistoryRecords } from '../history/use_history_records';
 import { aboutStats, type Stat } from './about_stats';
 import s from './about_screen.module.css';

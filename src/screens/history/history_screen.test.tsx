@@ -41,6 +41,31 @@ describe('HistoryScreen', () => {
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
   });
 
+  it('says it is loading, never "No records", until its first load has finished', async () => {
+    const app = await testApp({ records: records() });
+    const summaries = await app.services.database.getSummaries();
+    let finish!: () => void;
+    vi.spyOn(app.services.database, 'getSummaries').mockReturnValue(new Promise((r) => (finish = () => r(summaries))));
+    // Shown before anything has asked for the list, then while the first load runs.
+    renderScreen(<HistoryScreen />, app);
+    await settle();
+    for (const step of ['not started', 'running']) {
+      expect(screen.getByRole('progressbar', { name: 'Loading' }), step).toBeTruthy();
+      expect(screen.getByTestId('history-count').textContent, step).toBe('Loading…');
+      expect(screen.queryByText('No saved records yet'), step).toBeNull();
+      if (step === 'not started') {
+        void app.services.history.load();
+        await settle();
+      }
+    }
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId('history-count').textContent).toBe('3 records');
+    expect(cards()).toHaveLength(3);
+  });
+
   it('shows a card per record with its title, status, ward and date, and only the pills that count', async () => {
     await open(await testApp({ records: records() }));
     expect(screen.getByTestId('history-count').textContent).toBe('3 records');

@@ -5,45 +5,29 @@ import type { Brightness, Color, ColorScheme } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
 import { useAppServices, useL10n } from '../../app/app_services';
-import { EventLabels } from '../../core/event_labels';
 import { Fmt } from '../../core/formatters';
 import type { L } from '../../l10n/app_localizations';
-import { HistoryFilter, PatientStatus } from '../../models/enums';
+import { HistoryFilter } from '../../models/enums';
 import type { RecordSummary } from '../../services/record_summary';
 import { confirm, showToast } from '../../widgets/confirm_dialog';
 import { EmptyHint } from '../../widgets/section_card';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { PressableScale, StaggerIn } from '../../widgets/motion_widgets';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { RecordDetailScreen } from './record_detail_screen';
+import { recordTitle, statusColor, statusText } from './record_status';
 import { useHistoryRecords } from './use_history_records';
-import { readableFill } from '../home/readable_fill';
+import { readableFill } from '../../app/readable_fill';
 import s from './history_screen.module.css';
 
-const filterColors: Record<HistoryFilter, Color> = {
-  all: AppColors.brand,
-  alive: AppColors.green,
-  died: AppColors.red,
-  unfinished: AppColors.amber,
-};
+function filterColor(f: HistoryFilter): Color {
+  if (f === HistoryFilter.all) return AppColors.brand;
+  return statusColor(f === HistoryFilter.unfinished ? null : f);
+}
 
 function filterLabel(f: HistoryFilter, l: L): string {
   if (f === HistoryFilter.all) return l.tr('All', 'الكل');
-  return f === HistoryFilter.unfinished ? statusText(null, l) : statusText(f, l);
-}
-
-/** A record without an outcome is shown as unfinished. */
-export function statusColor(status: PatientStatus | null): Color {
-  return filterColors[status ?? HistoryFilter.unfinished];
-}
-
-function statusText(status: PatientStatus | null, l: L): string {
-  return status === null ? l.tr('Unfinished', 'غير مكتمل') : EventLabels.status(l, status);
-}
-
-/** The CPR number, or the placeholder when it is empty or only blanks. */
-export function recordTitle(cprNo: string, l: L): string {
-  return cprNo.trim() === '' ? l.tr('No CPR number', 'بدون رقم إنعاش') : cprNo;
+  return statusText(f === HistoryFilter.unfinished ? null : f, l);
 }
 
 const pullThreshold = 64;
@@ -55,6 +39,7 @@ export function HistoryScreen() {
   const { history, platform } = useAppServices();
   const total = useNotifier(history, (h) => h.totalCount);
   const loading = useNotifier(history, (h) => h.loading);
+  const hasLoaded = useNotifier(history, (h) => h.hasLoaded);
   const filter = useNotifier(history, (h) => h.filter);
   const query = useNotifier(history, (h) => h.query);
   const records = useHistoryRecords(history);
@@ -113,7 +98,7 @@ export function HistoryScreen() {
   const open = useCallback((r: RecordSummary) => push(<RecordDetailScreen summary={r} />), [push]);
 
   let body;
-  if (loading && !refreshing) {
+  if (!hasLoaded || (loading && !refreshing)) {
     body = (
       <div className={s.centre}>
         <span className={s.spinner} role="progressbar" aria-label={l.tr('Loading', 'جارٍ التحميل')} />
@@ -150,7 +135,7 @@ export function HistoryScreen() {
           <span className={s.titleBlock}>
             <span className={s.title}>{l.tr('History', 'السجل')}</span>
             <span className={s.count} data-testid="history-count">
-              {l.recordsCount(total)}
+              {hasLoaded ? l.recordsCount(total) : l.tr('Loading…', 'جارٍ التحميل…')}
             </span>
           </span>
         }
@@ -184,7 +169,7 @@ export function HistoryScreen() {
           <FilterChip
             key={f}
             label={filterLabel(f, l)}
-            color={filterColors[f]}
+            color={filterColor(f)}
             selected={f === filter}
             onTap={() => {
               haptics.selectionClick();

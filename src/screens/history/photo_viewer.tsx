@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ArrowLeft, ImageOff } from 'lucide-react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useUi } from '../../app/theme_context';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { imageDataUrl } from '../../widgets/image_data';
 import s from './photo_viewer.module.css';
 

@@ -11,7 +11,7 @@ import { joinPath } from '../../platform/file_store';
 import { RecordFiles, exportDirPath, type RecordFile } from '../../services/export_files';
 import { RecordSummary } from '../../services/record_summary';
 import { sampleRecord, SECOND, T0 } from '../../services/testing/sample_records';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { renderScreen, testApp, type TestApp } from '../home/testing_services';
 import { RecordDetailScreen } from './record_detail_screen';
 

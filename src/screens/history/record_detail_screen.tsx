@@ -40,9 +40,10 @@ import { confirm, showToast } from '../../widgets/confirm_dialog';
 import { EmptyHint, SectionCard } from '../../widgets/section_card';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
+import { CodeSummarySection } from './code_summary_section';
 import { eventStyles } from '../recorder/event_style';
-import { usePageStack } from '../home/page_stack';
-import { recordTitle, statusColor } from './history_screen';
+import { usePageStack } from '../../app/page_stack';
+import { recordTitle, statusColor } from './record_status';
 import { fileSizeText } from './file_size';
 import { imageDataUrl } from '../../widgets/image_data';
 import { PhotoViewer } from './photo_viewer';
@@ -149,7 +150,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
   const openPhoto = (image: string, title: string) => stack.push(<PhotoViewer image={image} title={title} />);
 
   return (
-    <div className={s.screen} data-testid="record-detail">
+    <main className={s.screen} data-testid="record-detail">
       <FrostedAppBar
         leading={
           <button type="button" className={s.iconButton} onClick={stack.pop} aria-label={l.tr('Back', 'رجوع')}>
@@ -201,7 +202,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
           />
         )}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -220,12 +221,13 @@ function DetailBody({ record, files, busy, onRebuild, onOpenPdf, onShare, onOpen
   const photoCount = record.abgResults.reduce((n, a) => n + a.images.length, 0);
   const items: ReactNode[] = [
     <Summary key="summary" record={record} />,
+    <CodeSummarySection key="codeSummary" record={record} />,
     <FilesCard key="files" files={files} busy={busy} onRebuild={onRebuild} onOpenPdf={onOpenPdf} onShare={onShare} />,
     <SectionCard key="events" title={l.tr('Events', 'الأحداث')} color={0xff1d6ff2} icon={Timeline} count={record.events.length} padding={0}>
       <EventRows events={record.events} />
     </SectionCard>,
   ];
-  const positions = [0, 1, 2];
+  const positions = [0, 1, 1, 2];
   if (record.abgResults.length > 0) {
     items.push(
       <SectionCard key="abg" title={l.tr('ABG Results', 'نتائج غازات الدم')} color={0xff0d9488} icon={FlaskConical} count={record.abgResults.length} padding={0}>
@@ -401,16 +403,18 @@ function FileRow({ file, files, title, icon: Icon, color, onOpen, onShare }: Fil
           {size === undefined ? '' : fileSizeText(size)}
         </span>
       </span>
-      {onOpen !== null && (
-        <button type="button" className={s.fileButton} onClick={onOpen}>
-          <Expand size={16} aria-hidden />
-          {l.tr('Open', 'فتح')}
+      <span className={s.fileActions}>
+        {onOpen !== null && (
+          <button type="button" className={s.fileButton} onClick={onOpen}>
+            <Expand size={16} aria-hidden />
+            {l.tr('Open', 'فتح')}
+          </button>
+        )}
+        <button type="button" className={s.fileButton} onClick={() => onShare(file)}>
+          <Share2 size={16} aria-hidden />
+          {l.tr('Share', 'مشاركة')}
         </button>
-      )}
-      <button type="button" className={s.fileButton} onClick={() => onShare(file)}>
-        <Share2 size={16} aria-hidden />
-        {l.tr('Share', 'مشاركة')}
-      </button>
+      </span>
     </div>
   );
 }
@@ -452,7 +456,7 @@ const EventRows = memo(function EventRows({ events }: { events: readonly CodeEve
 function AbgTable({ record }: { record: CodeRecord }) {
   const l = useL10n();
   return (
-    <div className={s.tableScroll} tabIndex={0} role="region" aria-label={l.tr('ABG Results', 'نتائج غازات الدم')}>
+    <div className={s.tableScroll} tabIndex={0} role="group" aria-label={l.tr('ABG Results', 'نتائج غازات الدم')}>
       <table className={s.table}>
         <thead>
           <tr>

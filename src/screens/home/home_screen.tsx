@@ -7,7 +7,7 @@ import { CprState } from '../../models/enums';
 import { HistoryScreen } from '../history/history_screen';
 import { RecorderScreen } from '../recorder/recorder_screen';
 import { SettingsScreen } from '../settings/settings_screen';
-import { PageStackHost } from './page_stack';
+import { PageStackHost } from '../../app/page_stack';
 import s from './home_screen.module.css';
 
 interface Tab {
@@ -66,7 +66,7 @@ function HomeTabs() {
     <div className={s.home} data-running={running || undefined} data-testid="home">
       <div className={s.tint} data-kind="idle" aria-hidden />
       <div className={s.tint} data-kind="running" aria-hidden />
-      <div className={s.panels}>
+      <main className={s.panels}>
         {tabs.map((t, i) => (
           <section
             key={i}
@@ -80,7 +80,7 @@ function HomeTabs() {
             {t.screen}
           </section>
         ))}
-      </div>
+      </main>
       <nav ref={nav} className={s.nav} aria-label={l.tr('Main', 'الرئيسية')}>
         <div role="tablist" className={s.tabs}>
           {tabs.map((t, i) => {

@@ -17,7 +17,7 @@ import {
   tapsFrame,
   timerText,
 } from './onboarding_stages';
-import { readableFill } from '../home/readable_fill';
+import { readableFill } from '../../app/readable_fill';
 import s from './onboarding_screen.module.css';
 
 export interface OnboardingScreenProps {
@@ -148,7 +148,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
   } as CSSProperties;
 
   return (
-    <div className={s.screen} style={style} data-testid="onboarding" data-page={index}>
+    <main className={s.screen} style={style} data-testid="onboarding" data-page={index}>
       <div className={s.tint} aria-hidden />
       <div className={s.top}>
         <button
@@ -219,7 +219,7 @@ export function OnboardingScreen({ onFinish }: OnboardingScreenProps) {
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -360,7 +360,7 @@ function StageForm() {
           <span className={s.teamTime} />
         </div>
       ))}
-      <div className={s.sigBox} aria-label={l.tr('Signature', 'التوقيع')}>
+      <div className={s.sigBox} role="img" aria-label={l.tr('Signature', 'التوقيع')}>
         <DemoSignature progress={signatureProgress(v)} />
       </div>
     </div>

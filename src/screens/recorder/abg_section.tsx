@@ -12,7 +12,7 @@ import type { ImageSource } from '../../platform/image_picker';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { EcgTrace } from '../../widgets/ecg_trace';
 import { SectionCard } from '../../widgets/section_card';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { CardHeader, MeasureField, MeasureSection, measureStyles as m } from './measure_cards';
 import { PhotoSourceSheet, PhotoViewer, RemovePhotoButton, StoredImage, photoStyles as p } from './photos';
 

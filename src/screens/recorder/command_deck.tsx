@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, FilePlus, Play, Square, Syringe, Volume2, VolumeX } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
-import { AppColors, accentForeground, css, mono, onAccent, withOpacity } from '../../app/theme';
+import { AppColors, accentForeground, composite, css, mono, onAccent, readableOn, withOpacity } from '../../app/theme';
 import type { Brightness, Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
@@ -166,6 +166,10 @@ const CycleContent = memo(function CycleContent({ recorder }: { recorder: Record
   const color = cycleColor(remaining);
   const text = css(deckText(color, brightness));
   const { text: figure, overdue } = cycleFigure(remaining);
+  // The chip's tint over the running deck's own tint over the surface.
+  const deckGround = composite(withOpacity(stateColors[CprState.running], brightness === 'dark' ? 0.14 : 0.07), scheme.surface);
+  const pillBackground = withOpacity(color, 0.14);
+  const pillText = css(readableOn(deckText(color, brightness), composite(pillBackground, deckGround)));
   return (
     <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
       <div className={styles.cycleInner} data-testid="cycle-block">
@@ -173,7 +177,7 @@ const CycleContent = memo(function CycleContent({ recorder }: { recorder: Record
           <AnimatedFlipValue text={figure} style={{ ...mono(32), color: text }} />
         </div>
         <span className={styles.cycleCaption}>{overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد')}</span>
-        <span className={styles.switchPill} style={{ color: text, background: css(withOpacity(color, 0.14)) }}>
+        <span className={styles.switchPill} style={{ color: pillText, background: css(pillBackground) }}>
           <ArrowLeftRight size={11} strokeWidth={2.8} aria-hidden="true" />
           {l.tr('Switch', 'تبديل')}
         </span>
@@ -266,7 +270,7 @@ const PrimaryButton = memo(function PrimaryButton({
     </button>
   );
   return state === CprState.idle ? (
-    <PulseRings color={color} bpm={50} rings={2} maxScale={1.05} className={styles.wide}>
+    <PulseRings color={onAccent(color)} bpm={50} rings={2} className={styles.wide} inside={{ radius: 20, depth: 10 }}>
       {button}
     </PulseRings>
   ) : (

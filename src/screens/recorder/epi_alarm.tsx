@@ -1,8 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { AlarmClock, CircleCheck, Syringe } from 'lucide-react';
 import { Fmt } from '../../core/formatters';
 import { useUi } from '../../app/theme_context';
+import { useModalLayer } from '../../widgets/modal_layer';
 import styles from './alarm.module.css';
 
 export interface EpiAlarmOverlayProps {
@@ -18,6 +19,9 @@ export interface EpiAlarmOverlayProps {
 export function EpiAlarmOverlay({ overdueSeconds, secondsSinceLastDose, doseCount, onGiven, onLater }: EpiAlarmOverlayProps) {
   const { l, haptics } = useUi();
   const titleId = useId();
+  const doseLineId = useId();
+  const layer = useRef<HTMLDivElement | null>(null);
+  useModalLayer(layer);
   const since = Fmt.elapsed(secondsSinceLastDose * 1000);
   const vars = {
     '--alarm-from': '#3b0764',
@@ -33,6 +37,9 @@ export function EpiAlarmOverlay({ overdueSeconds, secondsSinceLastDose, doseCoun
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      aria-describedby={doseLineId}
+      tabIndex={-1}
+      ref={layer}
       data-testid="epi-alarm"
     >
       <div className={styles.content}>
@@ -45,7 +52,7 @@ export function EpiAlarmOverlay({ overdueSeconds, secondsSinceLastDose, doseCoun
         <div className={`${styles.figure} ${styles.figureEpi}`} dir="ltr" data-testid="epi-alarm-figure">
           {`+${Fmt.elapsed(Math.max(0, overdueSeconds) * 1000)}`}
         </div>
-        <div className={styles.doseLine}>
+        <div className={styles.doseLine} id={doseLineId}>
           {doseCount === 0 ? (
             l.tr('No dose given yet this code', 'لم تُعطَ أي جرعة في هذا الكود')
           ) : l.isArabic ? (

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { Plus, Trash2 } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
-import { AppColors, accentForeground, accentSurface, css } from '../../app/theme';
+import { AppColors, accentSurface, css, filledAccent, tintForeground } from '../../app/theme';
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { Fmt } from '../../core/formatters';
@@ -48,12 +48,12 @@ export function MeasureSection({
 
 /** The small tinted "add" button at the end of a section header. */
 function AddButton({ label, color, onTap }: { label: string; color: Color; onTap: () => void }) {
-  const { brightness } = useUi();
+  const { brightness, scheme } = useUi();
   return (
     <button
       type="button"
       className={styles.addButton}
-      style={{ background: css(accentSurface(color, brightness)), color: css(accentForeground(color, brightness)) }}
+      style={{ background: css(accentSurface(color, brightness)), color: css(tintForeground(color, brightness, scheme.surface)) }}
       onClick={onTap}
     >
       <Plus size={16} strokeWidth={2.8} aria-hidden="true" />
@@ -78,9 +78,10 @@ export function CardHeader({
 }) {
   const l = useL10n();
   const del = l.tr('Delete', 'حذف');
+  const chip = filledAccent(color);
   return (
     <div className={styles.header}>
-      <span className={styles.chip} style={{ background: css(color) }} dir="ltr">
+      <span className={styles.chip} style={{ background: css(chip.fill), color: css(chip.ink) }} dir="ltr">
         {Fmt.clock(wallClock)}
       </span>
       <span className={styles.since}>

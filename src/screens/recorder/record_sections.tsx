@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from 'react';
 import { BadgeInfo, CalendarDays, Clock, Flag, PenLine, Users } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
-import { accentForeground, css } from '../../app/theme';
+import { accentForeground, css, filledAccent } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
 import { firstRhythmChoices } from '../../core/catalog';
@@ -209,10 +209,11 @@ const MemberCard = memo(function MemberCard({
   const l = useL10n();
   const now = l.tr('Now', 'الآن');
   const roleLabel = EventLabels.role(l, member.role);
+  const memberNo = filledAccent(amber);
   return (
     <div className={styles.member} data-testid={`member-${member.role}`} role="group" aria-label={roleLabel}>
       <div className={styles.memberHeader}>
-        <span className={styles.memberNo} aria-hidden="true">
+        <span className={styles.memberNo} style={{ background: css(memberNo.fill), color: css(memberNo.ink) }} aria-hidden="true">
           {index + 1}
         </span>
         <span style={{ color: css(accentForeground(amber, brightness)) }}>{roleLabel}</span>

@@ -7,7 +7,7 @@ import type { TestPlatform } from '../../app/test_platform';
 import { AppThemeProvider } from '../../app/theme_context';
 import { LEn } from '../../l10n/app_localizations';
 import { CprState, EventType } from '../../models/enums';
-import { PageStackHost } from '../home/page_stack';
+import { PageStackHost } from '../../app/page_stack';
 import { RecorderScreen, alarmKeyOf } from './recorder_screen';
 
 let platform: TestPlatform;

@@ -35,8 +35,11 @@ import type { PromptCapitalization } from '../../widgets/confirm_dialog';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
 import { AbgSection, EcgRhythmSection } from './abg_section';
+import { CodeSummaryCard } from './code_summary_card';
 import { CommandDeck } from './command_deck';
 import { EpiAlarmOverlay } from './epi_alarm';
+import { GuidelineCueBanner } from './guideline_cue';
+import { MetronomeToggle } from './metronome_toggle';
 import { QuickActions } from './quick_actions';
 import { OutcomeSection, PatientSection, SignaturesSection, TeamSection } from './record_sections';
 import { warnIfRepeated } from './repeat_warning';
@@ -254,7 +257,7 @@ export function RecorderScreen() {
         title={<_Title recorder={recorder} />}
         actions={<_AppBarActions saving={saving} flows={flows} />}
       />
-      <main className={styles.column}>
+      <div className={styles.column}>
         <CommandDeck
           recorder={recorder}
           onStart={flows.startCpr}
@@ -263,6 +266,9 @@ export function RecorderScreen() {
           onNewRecord={() => void flows.newRecord()}
           onToggleSound={() => recorder.toggleSound()}
         />
+        {services.metronome && <MetronomeToggle metronome={services.metronome} recorder={recorder} settings={settings} onUnlockAudio={() => services.unlockAudio()} />}
+        <GuidelineCueBanner cues={services.guidelineCues} recorder={recorder} />
+        <CodeSummaryCard recorder={recorder} clock={services.platform.clock} />
         <QuickActions recorder={recorder} onNote={() => void flows.addNote()} onOtherDrug={() => void flows.addOtherDrug()} />
         <StaggerIn index={5}>
           <_Vitals recorder={recorder} flows={flows} haptics={ui.haptics} />
@@ -278,7 +284,7 @@ export function RecorderScreen() {
         <TeamSection recorder={recorder} clock={services.platform.clock} />
         <SignaturesSection recorder={recorder} />
         <EcgRhythmSection recorder={recorder} onPickFailed={flows.pickFailed} />
-      </main>
+      </div>
       <AlarmLayer recorder={recorder} />
     </div>
   );
@@ -451,7 +457,11 @@ const fadeMs = 280;
 interface AlarmEntry {
   key: AlarmKey;
   leaving: boolean;
+  /** One per rise: an alarm rising again before its last showing has faded is a new overlay, which takes the focus. */
+  rise: number;
 }
+
+let alarmRises = 0;
 
 /**
  * Cross-fades between the alarm contents: a new one fades in over the one leaving, which takes no
@@ -460,11 +470,11 @@ interface AlarmEntry {
  */
 const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderProvider }) {
   const key = useNotifier(recorder, alarmKeyOf);
-  const [entries, setEntries] = useState<AlarmEntry[]>([{ key, leaving: false }]);
+  const [entries, setEntries] = useState<AlarmEntry[]>(() => [{ key, leaving: false, rise: ++alarmRises }]);
   const [shown, setShown] = useState(key);
   if (shown !== key) {
     setShown(key);
-    setEntries((list) => [...list.filter((e) => e.key !== key).map((e) => ({ ...e, leaving: true })), { key, leaving: false }]);
+    setEntries((list) => [...list.filter((e) => e.key !== key).map((e) => ({ ...e, leaving: true })), { key, leaving: false, rise: ++alarmRises }]);
   }
   const leaving = entries.some((e) => e.leaving);
   useEffect(() => {
@@ -477,7 +487,7 @@ const AlarmLayer = memo(function AlarmLayer({ recorder }: { recorder: RecorderPr
     <>
       {entries.map((e) =>
         e.key === 'no-alarm' ? null : (
-          <div key={e.key} className={`${styles.fade} ${e.leaving ? styles.leaving : ''}`} inert={e.leaving} data-alarm={e.key}>
+          <div key={e.rise} className={`${styles.fade} ${e.leaving ? styles.leaving : ''}`} inert={e.leaving} data-alarm={e.key}>
             {e.key === 'alarm' ? <SwitchAlarmConnector recorder={recorder} /> : <EpiAlarmConnector recorder={recorder} />}
           </div>
         ),

@@ -1,7 +1,8 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { ArrowLeftRight, Pointer } from 'lucide-react';
 import { useUi } from '../../app/theme_context';
+import { useModalLayer } from '../../widgets/modal_layer';
 import styles from './alarm.module.css';
 
 export interface SwitchAlarmOverlayProps {
@@ -14,6 +15,9 @@ export interface SwitchAlarmOverlayProps {
 export function SwitchAlarmOverlay({ remainingSeconds, onConfirm }: SwitchAlarmOverlayProps) {
   const { l, haptics } = useUi();
   const titleId = useId();
+  const captionId = useId();
+  const layer = useRef<HTMLDivElement | null>(null);
+  useModalLayer(layer);
   const overdue = remainingSeconds <= 0;
   const figure = overdue ? `+${Math.abs(remainingSeconds)}` : String(remainingSeconds);
   const confirm = () => {
@@ -40,6 +44,9 @@ export function SwitchAlarmOverlay({ remainingSeconds, onConfirm }: SwitchAlarmO
       role="alertdialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      aria-describedby={captionId}
+      tabIndex={-1}
+      ref={layer}
       data-testid="switch-alarm"
       onClick={confirm}
       onKeyDown={onKeyDown}
@@ -54,7 +61,7 @@ export function SwitchAlarmOverlay({ remainingSeconds, onConfirm }: SwitchAlarmO
         <div className={`${styles.figure} ${styles.figureSwitch}`} dir="ltr" data-testid="switch-alarm-figure">
           {figure}
         </div>
-        <div className={styles.caption}>{overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد')}</div>
+        <div className={styles.caption} id={captionId}>{overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد')}</div>
         {/* The whole overlay confirms; the pill is the focusable label of that action. */}
         <button type="button" className={styles.pill} autoFocus>
           <Pointer size={20} strokeWidth={2.4} aria-hidden="true" />

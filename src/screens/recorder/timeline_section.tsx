@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Clock, ListOrdered, Trash2, X } from 'lucide-react';
-import { AppColors, accentForeground, accentSurface, css } from '../../app/theme';
+import { AppColors, accentSurface, css, tintForeground } from '../../app/theme';
 import { useL10n } from '../../app/app_services';
 import { useUi } from '../../app/theme_context';
 import { EventLabels } from '../../core/event_labels';
@@ -170,7 +170,7 @@ const dismissShare = 0.4;
 const flingSpeed = 0.7; // px per ms
 
 const EventRow = memo(function EventRow({ event, isNewest, onDelete }: EventRowProps) {
-  const { brightness } = useUi();
+  const { brightness, scheme } = useUi();
   const l = useL10n();
   const [flashing, setFlashing] = useState(isNewest);
   const slotRef = useRef<HTMLDivElement | null>(null);
@@ -184,7 +184,7 @@ const EventRow = memo(function EventRow({ event, isNewest, onDelete }: EventRowP
   if (flashing && !isNewest) setFlashing(false);
 
   const { color, icon: Icon } = eventStyles[event.type];
-  const fg = css(accentForeground(color, brightness));
+  const fg = css(tintForeground(color, brightness, scheme.surface));
   const rowStyle = { '--type-color': css(color) } as CSSProperties;
 
   const setOffset = (px: number, mode: 'none' | 'settle' | 'leave') => {

@@ -20,15 +20,15 @@ import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { useNotifier } from '../../app/use_notifier';
 import { useAppServices, useL10n } from '../../app/app_services';
-import type { SettingsProvider, ThemeMode } from '../../providers/settings_provider';
+import { metronomeRates, type SettingsProvider, type ThemeMode } from '../../providers/settings_provider';
 import { confirm, showToast } from '../../widgets/confirm_dialog';
 import { Eyebrow } from '../../widgets/section_card';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
-import { usePageStack } from '../home/page_stack';
+import { usePageStack } from '../../app/page_stack';
 import { AboutScreen } from '../about/about_screen';
 import { cycleChoices, cycleLabel, intervalChoices, intervalLabel, languageChoice } from './settings_labels';
-import { readableFill } from '../home/readable_fill';
+import { readableFill } from '../../app/readable_fill';
 import s from './settings_screen.module.css';
 
 const groupColors = Object.freeze({
@@ -54,6 +54,8 @@ function snapshot(p: SettingsProvider) {
     p.epiIntervalSeconds,
     p.confirmBeforeStop,
     p.autoExport,
+    p.guidelineCues,
+    p.metronomeRate,
   ].join('|');
 }
 
@@ -176,6 +178,21 @@ export function SettingsScreen() {
           onChanged={(v) => void settings.setEpiIntervalSeconds(v)}
         />
       )}
+      <SwitchTile
+        title={l.tr('Guideline cues', 'تنبيهات الإرشادات')}
+        subtitle={l.tr('Suggest amiodarone after the 3rd and 5th shocks', 'اقتراح الأميودارون بعد الصدمة الثالثة والخامسة')}
+        value={settings.guidelineCues}
+        onChanged={(v) => void settings.setGuidelineCues(v)}
+      />
+      <SegmentRow
+        title={l.tr('Metronome rate', 'سرعة الميترونوم')}
+        subtitle={l.tr('Compressions per minute; guidelines ask for 100–120', 'عدد الضغطات في الدقيقة؛ توصي الإرشادات بـ \u2066100–120\u2069')}
+        label={l.tr('Metronome rate', 'سرعة الميترونوم')}
+        accent={groupColors.code}
+        options={metronomeRates.map((v) => ({ value: v, label: String(v) }))}
+        value={settings.metronomeRate}
+        onChanged={(v) => void settings.setMetronomeRate(v)}
+      />
       <SwitchTile
         title={l.tr('Confirm before stopping', 'التأكيد قبل الإيقاف')}
         subtitle={l.tr('Ask for confirmation before ending a running code', 'طلب تأكيد قبل إنهاء كود قيد التشغيل')}

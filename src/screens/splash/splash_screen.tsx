@@ -99,7 +99,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
   const f = splashFrame(t);
   const pal = paletteFor(brightness);
 
-  const screenBox = useRef<HTMLDivElement | null>(null);
+  const screenBox = useRef<HTMLElement | null>(null);
   const screenCanvas = useRef<HTMLCanvasElement | null>(null);
   const bandBox = useRef<HTMLDivElement | null>(null);
   const bandCanvas = useRef<HTMLCanvasElement | null>(null);
@@ -143,7 +143,7 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
   const letters = [...word];
 
   return (
-    <div
+    <main
       className={s.splash}
       ref={screenBox}
       style={{ background: pal.background(f.shockwave) }}
@@ -189,6 +189,6 @@ export function SplashScreen({ onComplete }: SplashScreenProps) {
           {l.tr('Preparing the record…', 'جارٍ تجهيز السجل…')}
         </span>
       </div>
-    </div>
+    </main>
   );
 }

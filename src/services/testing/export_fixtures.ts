@@ -3,7 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { encode as encodeJpeg } from 'jpeg-js';
 import { AbgResult, CodeEvent, CodeRecord, PatientInfo, TeamMember, VitalSigns } from '../../models';
 import { ActionType, ArrestLocation, Drug, EventType, FluidType, Gender, HospitalArea, PatientStatus, Rhythm, TeamRole } from '../../models/enums';
-import type { Instant } from '../../core/formatters';
+import type { Instant } from '../../models/time';
 import { localInstant } from '../../platform/testing/fake_clock';
 
 export { localInstant };
@@ -60,15 +60,31 @@ function chunk(type: string, body: Uint8Array): Uint8Array {
   return out;
 }
 
-/** An RGBA PNG file of the raster. */
-export function pngBytes(r: Raster): Uint8Array {
+/** An RGBA PNG file of the raster, every row written with `filter` (0 none, 1 sub, 2 up, 3 average, 4 Paeth). */
+export function pngBytes(r: Raster, filter: 0 | 1 | 2 | 3 | 4 = 0): Uint8Array {
   const header = new Uint8Array(13);
   const hv = new DataView(header.buffer);
   hv.setUint32(0, r.width);
   hv.setUint32(4, r.height);
   header.set([8, 6, 0, 0, 0], 8);
-  const rows = new Uint8Array((r.width * 4 + 1) * r.height);
-  for (let y = 0; y < r.height; y++) rows.set(r.data.subarray(y * r.width * 4, (y + 1) * r.width * 4), y * (r.width * 4 + 1) + 1);
+  const stride = r.width * 4;
+  const rows = new Uint8Array((stride + 1) * r.height);
+  const paeth = (a: number, b: number, c: number): number => {
+    const p = a + b - c;
+    const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+    return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+  };
+  for (let y = 0; y < r.height; y++) {
+    const line = r.data.subarray(y * stride, (y + 1) * stride);
+    const up = y > 0 ? r.data.subarray((y - 1) * stride, y * stride) : new Uint8Array(stride);
+    rows[y * (stride + 1)] = filter;
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 4 ? line[i - 4] : 0;
+      const c = i >= 4 ? up[i - 4] : 0;
+      const predicted = [0, a, up[i], (a + up[i]) >> 1, paeth(a, up[i], c)][filter];
+      rows[y * (stride + 1) + 1 + i] = (line[i] - predicted) & 0xff;
+    }
+  }
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -334,4 +350,27 @@ export function longRecord(options: { events?: number; vitals?: number; abg?: nu
     createdAt: start,
     updatedAt: at(start, n * 15 + 60),
   });
+}
+
+/** The JPEG with an EXIF block that gives its orientation (1 to 8), big- or little-endian. */
+export function withOrientation(jpeg: Uint8Array, orientation: number, littleEndian = false): Uint8Array {
+  const tiff = new Uint8Array(26);
+  const v = new DataView(tiff.buffer);
+  tiff.set(littleEndian ? [0x49, 0x49] : [0x4d, 0x4d], 0);
+  v.setUint16(2, 42, littleEndian);
+  v.setUint32(4, 8, littleEndian);
+  v.setUint16(8, 1, littleEndian);
+  v.setUint16(10, 0x0112, littleEndian);
+  v.setUint16(12, 3, littleEndian);
+  v.setUint32(14, 1, littleEndian);
+  v.setUint16(18, orientation, littleEndian);
+  const body = new Uint8Array([...new TextEncoder().encode('Exif'), 0, 0, ...tiff]);
+  const segment = new Uint8Array(4 + body.length);
+  segment.set([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff], 0);
+  segment.set(body, 4);
+  const out = new Uint8Array(jpeg.length + segment.length);
+  out.set(jpeg.subarray(0, 2), 0);
+  out.set(segment, 2);
+  out.set(jpeg.subarray(2), 2 + segment.length);
+  return out;
 }

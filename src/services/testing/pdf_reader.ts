@@ -65,13 +65,13 @@ export class PdfFile {
   }
 
   /** One entry per image drawn; `object` is the number of the image object (shared when an image is drawn again). */
-  images(): { page: number; type: string; width: number; height: number; enc: string; object: number }[] {
+  images(): { page: number; type: string; width: number; height: number; enc: string; object: number; xPpi: number; yPpi: number }[] {
     return this.run('pdfimages', ['-list', this.path])
       .split('\n')
       .slice(2)
       .filter((l) => l.trim() !== '')
       .map((l) => l.trim().split(/\s+/))
-      .map((c) => ({ page: +c[0], type: c[2], width: +c[3], height: +c[4], enc: c[8], object: +c[10] }));
+      .map((c) => ({ page: +c[0], type: c[2], width: +c[3], height: +c[4], enc: c[8], object: +c[10], xPpi: +c[12], yPpi: +c[13] }));
   }
 
   /** Fonts listed by pdffonts: name, type, embedded, subset. */

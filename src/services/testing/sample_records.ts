@@ -1,4 +1,4 @@
-import type { Instant } from '../../core/formatters';
+import type { Instant } from '../../models/time';
 import { AbgResult } from '../../models/abg_result';
 import { CodeEvent } from '../../models/code_event';
 import { CodeRecord, type NowSource } from '../../models/code_record';

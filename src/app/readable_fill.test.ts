@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { contrastRatio as contrast, onAccent, readableOn } from '../../app/theme';
+import { contrastRatio as contrast, onAccent, readableOn } from './theme';
 import { readableFill } from './readable_fill';
 
 it.each([

@@ -1,5 +1,5 @@
-import { contrastRatio, fromHsl, onAccent, toHsl } from '../../app/theme';
-import type { Color } from '../../app/theme';
+import { contrastRatio, fromHsl, onAccent, toHsl } from './theme';
+import type { Color } from './theme';
 
 /**
  * The fill to put `onAccent(color)` text on: the colour itself when the pair reads at 4.5:1, else
