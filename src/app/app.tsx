@@ -75,6 +75,8 @@ export async function startArdenza(options: StartOptions, attempt = 0): Promise<
     );
     return null;
   }
+  // The history list is read while the splash plays, so its first open finds it ready.
+  services.startHistory();
   await startDraftPersistence(services);
   if (restoredRunningCode(services)) await loadFirstScreens();
   root.render(

@@ -79,21 +79,26 @@ describe('AppServices', () => {
     expect(engine.elapsedSeconds).toBe(15);
   });
 
-  it('creates the history list once, over the database, and starts its first read at start-up only', async () => {
+  it('creates the history list once, over the database, without loading it', async () => {
     const { services: s } = make();
     await s.load();
     const history = s.history;
     expect(s.history).toBe(history);
-    expect(history.loading).toBe(true);
-    await vi.waitFor(() => expect(history.loading).toBe(false));
     expect(history.totalCount).toBe(0);
     await s.recorder.save(s.database);
-    // A second start (the home screen's) reads nothing again; a save is followed by the screen's own load.
-    s.startHistory();
-    expect(history.loading).toBe(false);
     expect(history.totalCount).toBe(0);
     await history.load();
     expect(history.totalCount).toBe(1);
+  });
+
+  it('starts the first read of the history list once, however often it is asked', async () => {
+    const { services: s } = make();
+    await s.load();
+    const load = vi.spyOn(s.history, 'load');
+    s.startHistory();
+    s.startHistory();
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(s.history.loading).toBe(false));
   });
 
   it('a failed storage start rejects the load; a second attempt with new services starts again', async () => {

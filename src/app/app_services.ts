@@ -145,8 +145,6 @@ export class AppServices {
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;
-    // The history list is read while the splash plays, so its first open finds it ready.
-    this.startHistory();
   }
 
   /** Starts the first read of the history list, once; later reads are the screens' own. */

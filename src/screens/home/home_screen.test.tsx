@@ -27,12 +27,12 @@ async function open(app: TestApp) {
 const tab = (i: number) => screen.getByTestId(`tab-${i}`);
 
 describe('HomeScreen', () => {
-  it('opens on the recorder over the history read at start-up, so the badge is right before the tab is opened', async () => {
+  it('opens on the recorder and loads the history once, so the badge is right before the tab is opened', async () => {
     const app = await testApp({ records: [sampleRecord({ id: 'a' }), sampleRecord({ id: 'b' })] });
     const load = vi.spyOn(app.services.history, 'load');
     await open(app);
     expect(tab(0).getAttribute('aria-selected')).toBe('true');
-    expect(load).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('history-badge').textContent).toBe('2');
     expect(tab(1).textContent).toContain('History');
   });

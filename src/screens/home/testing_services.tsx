@@ -27,8 +27,6 @@ export async function testApp({ records = [], preferences = {} }: { records?: Co
   const services = new AppServices(platform);
   await services.load();
   for (const r of records) await services.database.upsertRecord(r);
-  // The records were there before the start-up: its read of the history list finds them.
-  if (records.length > 0) await services.history.load();
   const { preferences: prefs, haptics, clock } = platform;
   return { services, platform, files: platform.files as MemoryFileStore & { dispose(): void }, preferences: prefs, haptics, clock };
 }
