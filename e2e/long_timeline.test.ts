@@ -33,10 +33,11 @@ function item(page: Page, pos: number) {
 /** Scrolls the page down until the row at `pos` is drawn, and brings it into view. */
 async function scrollToRow(page: Page, pos: number): Promise<void> {
   for (let i = 0; i < 400 && (await item(page, pos).count()) === 0; i++) {
-    await page.getByRole('main').evaluate((m) => {
-      let el: Element | null = m;
-      while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
-      el?.scrollBy(0, 1200);
+    // The page's scroller is the nearest ancestor of the list that scrolls.
+    await list(page).evaluate((el) => {
+      let p = el.parentElement;
+      while (p && !['auto', 'scroll'].includes(getComputedStyle(p).overflowY)) p = p.parentElement;
+      p?.scrollBy(0, 1200);
     });
     await settle(page);
   }
