@@ -177,7 +177,12 @@ function printSpread(name: string, values: number[], unit: string, digits = 1): 
 
 async function openRunningCode(browser: Browser, base: string): Promise<Page> {
   const context = await browser.newContext(phone);
-  await context.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
+  await context.addInitScript(() => {
+    localStorage.setItem('onboarding_complete', 'true');
+    // Long cycle and dose intervals: no alarm covers the screen while the figures are taken.
+    localStorage.setItem('cycleSeconds', '900');
+    localStorage.setItem('epiIntervalSeconds', '900');
+  });
   const page = await context.newPage();
   await page.goto(`${base}/harness/recorder_bench.html`);
   await page.getByTestId('primary-button').waitFor({ timeout: 30_000 });
