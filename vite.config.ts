@@ -43,6 +43,16 @@ function csp(): Plugin {
   };
 }
 
+// Light and dark launch colours, as the page's theme-color metas give them.
+const launchColors = { light: '#F4F6FB', dark: '#0B1220' } as const;
+// Manifest members the plugin has no type for: the dark launch colours where browsers read them
+// (the newer member and the older incubation), and the English description.
+const manifestExtras = {
+  color_scheme_dark: { theme_color: launchColors.dark, background_color: launchColors.dark },
+  user_preferences: { color_scheme: { dark: { theme_color: launchColors.dark, background_color: launchColors.dark } } },
+  translations: { en: { description: 'Resuscitation record at the bedside' } },
+} as Record<string, unknown>;
+
 // `npm start -- --https`: certificates made on this machine, and the authority's for the phone to trust.
 const https: HttpsCertificates | null =
   process.env.ARDENZA_HTTPS === '1' ? ensureCertificates({ dir: process.env.ARDENZA_CERT_DIR ?? resolve('.cert') }) : null;
@@ -74,15 +84,20 @@ export default defineConfig({
       injectRegister: 'script',
       includeAssets: ['fonts/*.ttf', 'icons/*.png', 'icons/icon.svg'],
       manifest: {
+        id: '/',
         name: 'Ardenza',
         short_name: 'Ardenza',
-        description: 'Resuscitation record at the bedside',
+        // The app's first language, as the page's own.
+        lang: 'ar',
+        dir: 'rtl',
+        description: 'سجل الإنعاش عند سرير المريض',
         start_url: '/',
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#1D6FF2',
-        background_color: '#F4F6FB',
+        theme_color: launchColors.light,
+        background_color: launchColors.light,
+        ...manifestExtras,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

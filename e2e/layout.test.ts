@@ -1,12 +1,15 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { openApp, passSplash, seedRecords, tab, tutorialDone, type SeedShape } from './history_support';
+import { finishAnimations, openApp, passSplash, seedRecords, tab, tutorialDone, type SeedShape } from './history_support';
 import { deviceLocale, openRecorder, tr } from './recorder_support';
 
-/** `inner`'s box lies within `outer`'s (half a pixel of rounding allowed). */
+/** `inner`'s box lies within `outer`'s (half a pixel of rounding allowed), both measured at once. */
 async function within(inner: Locator, outer: Locator): Promise<boolean> {
-  const a = (await inner.boundingBox())!;
-  const b = (await outer.boundingBox())!;
-  return a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+  const target = await outer.elementHandle();
+  return inner.evaluate((el, other) => {
+    const a = el.getBoundingClientRect();
+    const b = other.getBoundingClientRect();
+    return a.left >= b.left - 0.5 && a.top >= b.top - 0.5 && a.right <= b.right + 0.5 && a.bottom <= b.bottom + 0.5;
+  }, target);
 }
 
 /** How many lines the element's text takes. */
@@ -28,6 +31,7 @@ test('the START CPR pulse stays within its button', async ({ page }) => {
   await openRecorder(page);
   const button = page.getByTestId('primary-button');
   await expect(button).toBeVisible();
+  await finishAnimations(page);
   const rings = page.getByTestId('command-deck').locator(':has(> * > [data-testid="primary-button"]) > canvas');
   await expect(rings).toHaveCount(1);
   expect(await within(rings, button)).toBe(true);

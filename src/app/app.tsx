@@ -7,6 +7,7 @@ import type { AppPlatform } from './app_services';
 import { DraftRestoredNotice, restoredRunningCode, startDraftPersistence } from './draft_wiring';
 import { StartupError } from './startup_error';
 import { AppThemeProvider } from './theme_context';
+import { UpdateOffer } from './update_offer';
 import { useNotifier } from './use_notifier';
 
 /** The device's text size, kept within 0.9 to 1.3 times normal, as the root font size. */
@@ -36,6 +37,7 @@ export function ArdenzaApp() {
       {/* A code brought back running goes straight to its clock and alarms. */}
       {restoredRunningCode(services) ? <LoadedHomeScreen /> : <FirstNavigation />}
       <DraftRestoredNotice />
+      <UpdateOffer />
     </AppThemeProvider>
   );
 }

@@ -1,6 +1,7 @@
 import { createContext, createElement, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { L } from '../l10n/app_localizations';
+import type { AppUpdates } from '../platform/app_updates';
 import type { AudioPlayer, ClickOutput } from '../platform/audio_player';
 import type { Clock, Timers } from '../platform/clock';
 import type { FileStore } from '../platform/file_store';
@@ -64,6 +65,8 @@ export interface AppPlatform {
   lockPortrait?(): Promise<void>;
   /** Asks the browser to keep the app's storage; never fails. */
   requestPersistence?(): Promise<unknown>;
+  /** A newer version of the app waiting to take over, where the platform updates the app itself. */
+  appUpdates?: AppUpdates;
   debugLog?: (line: string) => void;
 }
 

@@ -1,3 +1,5 @@
+import type { AppUpdates } from '../platform/app_updates';
+import { browserAppUpdates } from '../platform/browser_app_updates';
 import { BrowserAudioPlayer } from '../platform/browser_audio_player';
 import { BrowserImagePicker } from '../platform/browser_image_picker';
 import { BrowserImageScaler } from '../platform/browser_image_scaler';
@@ -28,6 +30,9 @@ export async function lockPortrait(): Promise<void> {
   }
 }
 
+// One watch on the service worker for the page, whichever start attempt asks.
+let appUpdates: AppUpdates | null = null;
+
 /**
  * The platform services of the phone's browser. `storage` is a start of the storage already under
  * way (made before the app's code loaded); the first `openStorage` takes it instead of starting one.
@@ -56,6 +61,7 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     deviceLanguages: () => (typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language])),
     lockPortrait,
     requestPersistence: () => requestPersistentStorage(),
+    appUpdates: (appUpdates ??= browserAppUpdates()),
     debugLog: (line) => console.debug(line),
   };
 }

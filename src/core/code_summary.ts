@@ -1,4 +1,5 @@
-import { Fmt, type Instant } from './formatters';
+import type { Instant } from '../models/time';
+import { Fmt } from './formatters';
 import type { CodeRecord } from '../models/code_record';
 import { Drug, EventType, Rhythm, type PatientStatus } from '../models/enums';
 

@@ -1,7 +1,5 @@
 import { floorToSecond, localClockText, secondsBetween, type Duration, type Instant } from '../models/time';
 
-export type { Duration, Instant };
-
 /** Local calendar date of an instant (microsecond fraction dropped). */
 function localDate(t: Instant): Date {
   return new Date(Math.floor(t / 1000));

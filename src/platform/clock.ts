@@ -1,6 +1,4 @@
-import type { Instant, NowSource } from '../models/time';
-
-export type { Instant };
+import type { NowSource } from '../models/time';
 
 export type Clock = NowSource;
 

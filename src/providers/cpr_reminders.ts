@@ -1,6 +1,6 @@
 import type { CodeEvent } from '../models/code_event';
 import { CprState, Drug, EventType } from '../models/enums';
-import { floorToSecond, microsPerSecond as micros, secondsBetween, type Instant } from '../models/time';
+import { floorToSecond, secondsBetween, type Instant } from '../models/time';
 import type { Clock, Timers } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import type { DraftReminders } from './recorder_draft';
@@ -8,6 +8,7 @@ import { loggedOnto } from './record_edits';
 import { SecondTicker } from './second_ticker';
 import type { EngineSettings } from './settings_provider';
 
+const micros = 1_000_000;
 const switchWarningLeadSeconds = 5;
 const toneRepeatSeconds = 10;
 const snoozeSeconds = 60;

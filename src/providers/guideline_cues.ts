@@ -1,4 +1,4 @@
-import type { Instant } from '../core/formatters';
+import type { Instant } from '../models/time';
 import type { CodeEvent } from '../models/code_event';
 import { CprState, Drug, EventType } from '../models/enums';
 import type { LogResult } from '../models/log_result';

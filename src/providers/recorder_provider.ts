@@ -47,7 +47,8 @@ export class RecorderProvider extends LiveRecord {
 
   constructor(options: RecorderProviderOptions) {
     super(options);
-    this._reminders = new CprReminders({ ...options, code: this, onTick: () => this._tick() });
+    const { audio, settings, clock, timers, haptics } = options;
+    this._reminders = new CprReminders({ code: this, audio, settings, clock, timers, haptics, onTick: () => this._tick() });
   }
 
   // Settings copies.

@@ -1,6 +1,7 @@
-import { microsPerSecond as micros, type Instant } from '../models/time';
+import type { Instant } from '../models/time';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 
+const micros = 1_000_000;
 const tickMs = 1000;
 
 /** Calls back once a second; after a restore, on the whole seconds of the original start. */

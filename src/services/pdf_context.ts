@@ -1,4 +1,5 @@
-import { Fmt, type Instant } from '../core/formatters';
+import { Fmt } from '../core/formatters';
+import type { Instant } from '../models/time';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
 import type { TextDirection } from './bidi_text';

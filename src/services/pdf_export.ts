@@ -1,7 +1,8 @@
 import PDFDocument from 'pdfkit';
 import { create as createFont } from 'fontkit';
 import type { Font } from 'fontkit';
-import { Fmt, type Instant } from '../core/formatters';
+import { Fmt } from '../core/formatters';
+import type { Instant } from '../models/time';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
 import { AbgField, VitalField } from '../models/enums';

@@ -1,5 +1,6 @@
 import { EventLabels } from '../core/event_labels';
-import { Fmt, type Instant } from '../core/formatters';
+import { Fmt } from '../core/formatters';
+import type { Instant } from '../models/time';
 import { AbgField, VitalField } from '../models/enums';
 import type { TextDirection } from './bidi_text';
 import { counted, labelGrid, PDF_STYLE as style, photoSection, sectionBar, tableCell, tableDef, tableSection } from './pdf_context';

@@ -1,6 +1,6 @@
 import { computeCodeSummary } from '../core/code_summary';
 import { measureLines, summaryLines, summaryTitle } from '../core/code_summary_labels';
-import type { Instant } from '../core/formatters';
+import type { Instant } from '../models/time';
 import type { L } from '../l10n/app_localizations';
 import type { CodeRecord } from '../models/code_record';
 import type { TextDirection } from './bidi_text';

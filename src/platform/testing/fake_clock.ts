@@ -1,4 +1,5 @@
-import type { Clock, Instant, TimerHandle, Timers } from '../clock';
+import type { Instant } from '../../models/time';
+import type { Clock, TimerHandle, Timers } from '../clock';
 
 interface _Timer {
   id: number;

@@ -1,4 +1,5 @@
-import { Fmt, type Duration } from '../../core/formatters';
+import { Fmt } from '../../core/formatters';
+import type { Duration } from '../../models/time';
 import type { L } from '../../l10n/app_localizations';
 
 export interface StatSource {

@@ -7,7 +7,7 @@ import { AppColors, accentSurface, css, filledAccent, tintForeground } from '../
 import type { Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
 import { Fmt } from '../../core/formatters';
-import type { Duration, Instant } from '../../core/formatters';
+import type { Duration, Instant } from '../../models/time';
 import { EmptyHint, SectionCard } from '../../widgets/section_card';
 import styles from './measure_cards.module.css';
 

@@ -7,7 +7,7 @@ import { useNotifier } from '../../app/use_notifier';
 import { firstRhythmChoices } from '../../core/catalog';
 import { EventLabels } from '../../core/event_labels';
 import { Fmt } from '../../core/formatters';
-import type { Instant } from '../../core/formatters';
+import type { Instant } from '../../models/time';
 import { ArrestLocation, Gender, HospitalArea, PatientStatus } from '../../models/enums';
 import type { TeamMember } from '../../models/team_member';
 import type { RecorderProvider } from '../../providers/recorder_provider';
