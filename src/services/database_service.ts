@@ -1,3 +1,4 @@
+import { Fmt } from '../core/formatters';
 import { CodeRecord, type NowSource } from '../models/code_record';
 import { PatientStatus } from '../models/enums';
 import { joinPath, type FileStore } from '../platform/file_store';
@@ -102,6 +103,7 @@ export class DatabaseService {
   private readonly _clock: NowSource | undefined;
   private readonly _debugLog: (line: string) => void;
   private _db: SqlConnection | null = null;
+  private _keptAside: string | null = null;
 
   constructor(options: DatabaseServiceOptions) {
     this._sqlite = options.sqlite;
@@ -118,18 +120,50 @@ export class DatabaseService {
     return joinPath(this._files.databasesDir, DATABASE_FILE);
   }
 
-  /** Moves an older database into place, then opens or creates the database. */
+  /**
+   * Where a damaged database was moved at the last `init`, so that a new one could be opened in
+   * its place; null when it opened as it was.
+   */
+  get keptAside(): string | null {
+    return this._keptAside;
+  }
+
+  /**
+   * Moves an older database into place, then opens or creates the database. A file that SQLite
+   * reads as damaged is moved aside whole, with its journal, and a new empty database is opened.
+   */
   async init(): Promise<void> {
     if (this._db) return;
     const dir = this._files.databasesDir;
     const path = joinPath(dir, DATABASE_FILE);
     await this._migrateLegacy(path, joinPath(dir, LEGACY_DATABASE_FILE));
-    let db: SqlConnection | null = null;
+    let db: SqlConnection;
     try {
       await this._files.createDir(dir);
-      db = await this._sqlite.open(path);
-      const conn = db;
-      await conn.transaction(async (tx) => {
+      db = await this._openAt(path);
+    } catch (e) {
+      if (!isDamagedDatabaseError(e)) throw new DatabaseOpenError(path, e);
+      this._debugLog(`The record database is damaged and is kept aside: ${describe(e)}`);
+      let kept: string;
+      try {
+        kept = await this._keepAside(path);
+      } catch (moveError) {
+        throw new DatabaseOpenError(path, moveError);
+      }
+      try {
+        db = await this._openAt(path);
+      } catch (e2) {
+        throw new DatabaseOpenError(path, e2);
+      }
+      this._keptAside = kept;
+    }
+    this._db = db;
+  }
+
+  private async _openAt(path: string): Promise<SqlConnection> {
+    const db = await this._sqlite.open(path);
+    try {
+      await db.transaction(async (tx) => {
         const version = await tx.query('PRAGMA user_version');
         if (Number(version[0]?.user_version ?? 0) === 0) {
           await tx.exec(CREATE_RECORDS);
@@ -139,12 +173,25 @@ export class DatabaseService {
         await tx.exec(CREATE_SUMMARIES);
         for (const t of CREATE_SUMMARY_TRIGGERS) await tx.exec(t);
       });
-      await this._syncSummaries(conn);
+      await this._syncSummaries(db);
     } catch (e) {
-      if (db) await db.close().catch(() => undefined);
-      throw new DatabaseOpenError(path, e);
+      await db.close().catch(() => undefined);
+      throw e;
     }
-    this._db = db;
+    return db;
+  }
+
+  /** Renames the database file and its companions to a free name beside it, marked with the time. */
+  private async _keepAside(path: string): Promise<string> {
+    const stamp = fileStamp(this._clock?.now() ?? Date.now() * 1000);
+    let target = `${path}.damaged-${stamp}`;
+    for (let n = 2; await this._files.exists(target); n++) target = `${path}.damaged-${stamp}-${n}`;
+    for (const suffix of COMPANION_SUFFIXES) {
+      if (await this._files.exists(path + suffix)) await this._files.rename(path + suffix, target + suffix);
+    }
+    await this._files.rename(path, target);
+    await this._sqlite.forget?.(path);
+    return target;
   }
 
   private async _migrateLegacy(path: string, legacy: string): Promise<void> {
@@ -350,4 +397,24 @@ function optionalInt(row: SqlRow, key: string): number | null {
 function describe(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/** SQLite's answers for a file that is not a database or whose pages are damaged. */
+const DAMAGED_CODES = new Set([11, 26]);
+const DAMAGED_NAMES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+/** Whether SQLite refused the file itself (not the storage, the permissions or the space). */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'number' && DAMAGED_CODES.has(code & 0xff)) return true;
+    if (typeof code === 'string' && [...DAMAGED_NAMES].some((n) => code.startsWith(n))) return true;
+    if (/file is not a database|database disk image is malformed/i.test(e.message)) return true;
+  }
+  return false;
+}
+
+/** Local date and time as 20250307-100005. */
+function fileStamp(now: number): string {
+  return `${Fmt.isoDate(now).replaceAll('-', '')}-${Fmt.clock(now).replaceAll(':', '')}`;
 }

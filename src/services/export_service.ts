@@ -187,6 +187,16 @@ export class ExportService {
     return this.printer.printPdf(this._baseName(record), () => this.buildPdf(record, l, languageCode));
   }
 
+  /**
+   * Builds the record's PDF in memory and hands it to the share sheet (or downloads it), writing no
+   * file on the device: it works with the device's storage full.
+   */
+  async sharePdf(record: CodeRecord, l: L, languageCode: string, subject?: string): Promise<void> {
+    const bytes = await this.buildPdf(record, l, languageCode);
+    const name = `${this._baseName(record)}.pdf`;
+    await this.sharer.shareFile({ path: name, name, bytes, mimeType: 'application/pdf' }, subject);
+  }
+
   /** Hands one exported file to the share sheet, with the subject when one is given. */
   async shareFile(file: RecordFile, subject?: string): Promise<void> {
     const bytes = await this.files.readBytes(file.path);
