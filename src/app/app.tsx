@@ -107,6 +107,8 @@ async function boot(options: StartOptions, services: AppServices, attempt: numbe
     );
     return null;
   }
+  // The history list is read while the splash plays, so its first open finds it ready.
+  services.startHistory();
   // Another tab taking the code over stops this one at once (the draft first), and this tab then
   // offers to take it back, starting afresh from what the other tab stored.
   services.onLiveCodeLost(() => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CprState, Drug } from '../models/enums';
 import type { SqliteOpener } from '../platform/sqlite';
 import { MemoryLockHub } from '../platform/testing/memory_live_code_lock';
@@ -91,6 +91,16 @@ describe('AppServices', () => {
     expect(history.totalCount).toBe(0);
     await history.load();
     expect(history.totalCount).toBe(1);
+  });
+
+  it('starts the first read of the history list once, however often it is asked', async () => {
+    const { services: s } = make();
+    await s.load();
+    const load = vi.spyOn(s.history, 'load');
+    s.startHistory();
+    s.startHistory();
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(s.history.loading).toBe(false));
   });
 
   it('a failed storage start rejects the load; a second attempt with new services starts again', async () => {

@@ -105,6 +105,7 @@ export class AppServices {
   private _guidelineCues: GuidelineCues | null = null;
   private _metronome: CprMetronome | null = null;
   private _loaded = false;
+  private _historyStarted = false;
   private _disposed = false;
   /** Whether the live code is kept safe on the device, and what the browser said of keeping its storage. */
   readonly health = new StorageHealth();
@@ -160,6 +161,13 @@ export class AppServices {
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;
+  }
+
+  /** Starts the first read of the history list, once; later reads are the screens' own. */
+  startHistory(): void {
+    if (this._historyStarted) return;
+    this._historyStarted = true;
+    void this.history.load();
   }
 
   get files(): FileStore {
