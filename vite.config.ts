@@ -33,6 +33,7 @@ const contentSecurityPolicy = [
   "manifest-src 'self'",
 ].join('; ');
 
+// The meta tag is for hosts that cannot set headers; workers read only the header.
 function csp(): Plugin {
   return {
     name: 'ardenza-csp',
@@ -40,6 +41,18 @@ function csp(): Plugin {
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy }, injectTo: 'head-prepend' },
     ],
+  };
+}
+
+/** The policy as a header on every response of `vite preview` (and so of `npm start`). */
+function cspHeader(): Plugin {
+  const setHeader = (_req: unknown, res: import('node:http').ServerResponse, next: () => void) => {
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy);
+    next();
+  };
+  return {
+    name: 'ardenza-csp-header',
+    configurePreviewServer: (server) => void server.middlewares.use(setHeader),
   };
 }
 
@@ -78,6 +91,7 @@ export default defineConfig({
   plugins: [
     react(),
     csp(),
+    cspHeader(),
     ...(https ? [offerAuthority(https)] : []),
     VitePWA({
       registerType: 'prompt',

@@ -5,11 +5,14 @@
 //   draft.write.opfs        — a change, in headless Chromium over the Origin Private File System
 //   draft.write.photo.opfs  — a new photo, the same
 //   draft.size              — the draft folder's size on disk
+//   draft.lag               — from a logged event to its draft write finishing, as the app writes it
+//                             (at once, inside the tab lock), in Chromium over OPFS: 90th percentile
+//   draft.lag.median        — the same, median
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { NodeFileStore } from '../src/platform/testing/node_file_store';
 import { measureDraftWrites, type DraftTimings } from '../harness/draft_content';
-import { chromiumPath, median, print, serveHarnessBuild } from './bench_support';
+import { chromiumPath, median, percentile, print, serveHarnessBuild } from './bench_support';
 
 const ROUNDS = 30;
 
@@ -66,4 +69,6 @@ const opfs = await benchOpfs();
 if (opfs !== null) {
   print('draft.write.opfs', median(opfs.change), 'ms');
   print('draft.write.photo.opfs', median(opfs.photo), 'ms');
+  print('draft.lag', percentile(opfs.lag, 90), 'ms');
+  print('draft.lag.median', median(opfs.lag), 'ms');
 }

@@ -1,4 +1,5 @@
-// The history list over a full device: 200 long codes, each with seven 400 KB images.
+// The history list over a full device: 200 long codes, each with seven 400 KB images, each saved
+// six times (five amendments, so five earlier versions).
 // Prints `bench <name> <value> <unit>`; progress goes to stderr.
 import { chromium, type BrowserContext } from '@playwright/test';
 import Database from 'better-sqlite3';
@@ -13,11 +14,14 @@ import { NodeSqliteOpener } from '../src/platform/testing/node_sqlite';
 import { HistoryProvider } from '../src/providers/history_provider';
 import { DatabaseService } from '../src/services/database_service';
 import { recordFolders } from '../src/services/export_files';
-import { heavyRecord } from '../src/services/testing/sample_records';
+import { CodeRecord } from '../src/models/code_record';
+import { amendedRecord, fakePhoto, heavyRecord } from '../src/services/testing/sample_records';
 import { chromiumArgs, chromiumPath, median, percentile, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
 
 const RECORDS = 200;
 const PHOTO_CHARS = 400 * 1024;
+const AMENDMENTS = 5;
+
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -49,16 +53,25 @@ async function node(): Promise<void> {
       return db;
     };
     let db = await open();
+    const firsts: number[] = [];
     const upserts: number[] = [];
     for (let i = 0; i < RECORDS; i++) {
       const record = heavyRecord(i, { photoChars: PHOTO_CHARS });
-      const t = performance.now();
+      let t = performance.now();
       await db.upsertRecord(record);
-      upserts.push(performance.now() - t);
-      if (i % 50 === 49) progress(`node: ${i + 1} records saved`);
+      firsts.push(performance.now() - t);
+      for (let k = 1; k <= AMENDMENTS; k++) {
+        const next = amendedRecord(record, k);
+        t = performance.now();
+        await db.upsertRecord(next);
+        upserts.push(performance.now() - t);
+      }
+      if (i % 50 === 49) progress(`node: ${i + 1} records saved, ${AMENDMENTS} amendments each`);
     }
+    // A save that replaces a saved record, on a database filling up to 200 records of 5 versions.
     print('record.upsert', median(upserts), 'ms');
     print('record.upsert.p95', percentile(upserts, 95), 'ms');
+    print('record.upsert.new', median(firsts), 'ms');
     print('history.db.size', statSync(db.path).size / MB, 'MB', 2);
 
     await db.close();
@@ -97,6 +110,28 @@ async function node(): Promise<void> {
     print('history.load.full', median(full), 'ms');
 
     print('history.heap.full', await heapGrowth(() => db.getAllRecords()), 'MB', 2);
+
+    const someId = (await db.getSummaries())[0].id;
+    const reads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      const versions = await db.getVersions(someId);
+      reads.push(performance.now() - t);
+      if (versions.length !== AMENDMENTS) throw new Error(`read ${versions.length} versions`);
+    }
+    print('record.versions.read', median(reads), 'ms');
+
+    // An amendment made after the app started again: the row is read, parsed and its images hashed.
+    const cold: number[] = [];
+    for (const summary of (await db.getSummaries()).slice(0, 20)) {
+      await db.close();
+      db = await open();
+      const record = (await db.getRecord(summary.id))!;
+      t = performance.now();
+      await db.upsertRecord(amendedRecord(record, AMENDMENTS + 1));
+      cold.push(performance.now() - t);
+    }
+    print('record.upsert.cold', median(cold), 'ms');
     await db.close();
 
     // A file from an older installation has no summaries: the first start builds them once.
@@ -142,16 +177,19 @@ async function browser(): Promise<void> {
       if (mode !== 'opfs') throw new Error(`the harness runs on ${mode}`);
     };
     await openPage();
+    const firsts: number[] = [];
     const upserts: number[] = [];
     for (let from = 0; from < RECORDS; from += 20) {
       const times = await page.evaluate(
-        ([a, b, chars]) => (window as unknown as W).storageHarness.seedHeavy(a, b, chars),
-        [from, Math.min(RECORDS, from + 20), PHOTO_CHARS] as const,
+        ([a, b, chars, amendments]) => (window as unknown as W).storageHarness.seedHeavy(a, b, chars, amendments),
+        [from, Math.min(RECORDS, from + 20), PHOTO_CHARS, AMENDMENTS] as const,
       );
-      upserts.push(...times);
-      progress(`chromium: ${from + times.length} records saved`);
+      firsts.push(...times.first);
+      upserts.push(...times.amendments);
+      progress(`chromium: ${from + times.first.length} records saved, ${AMENDMENTS} amendments each`);
     }
     print('record.upsert.chromium', median(upserts), 'ms');
+    print('record.upsert.new.chromium', median(firsts), 'ms');
 
     await openPage();
     const cold = await page.evaluate(() => (window as unknown as W).storageHarness.timeSummaries(1));
@@ -180,5 +218,37 @@ async function browser(): Promise<void> {
   }
 }
 
+/** What a record with 12 photos takes on disk, saved once and with five amendments. */
+async function photoHeavyDisk(): Promise<void> {
+  const size = async (amendments: number): Promise<number> => {
+    const store = NodeFileStore.temporary('ardenza-bench-');
+    try {
+      await store.createRoots();
+      const db = new DatabaseService({ sqlite: new NodeSqliteOpener(), files: store, debugLog: () => undefined });
+      await db.init();
+      const base = heavyRecord(7, { photoChars: PHOTO_CHARS });
+      const map = base.toMap() as Record<string, unknown>;
+      // Twelve photos: four blood gases of two photos each and four ECG strips.
+      const abgs = (map.abgResults as Record<string, unknown>[]).concat(map.abgResults as Record<string, unknown>[]).map((a, i) => ({
+        ...a,
+        id: `abg-${i}`,
+        images: [fakePhoto(PHOTO_CHARS, 1000 + i * 2), fakePhoto(PHOTO_CHARS, 1001 + i * 2)],
+      }));
+      const record = CodeRecord.fromMap({ ...map, abgResults: abgs, ecgRhythmImages: [0, 1, 2, 3].map((i) => fakePhoto(PHOTO_CHARS, 2000 + i)) });
+      await db.upsertRecord(record);
+      for (let k = 1; k <= amendments; k++) await db.upsertRecord(amendedRecord(record, k));
+      await db.close();
+      return statSync(db.path).size / MB;
+    } finally {
+      store.dispose();
+    }
+  };
+  const once = await size(0);
+  const five = await size(AMENDMENTS);
+  print('record.disk.12photos', once, 'MB', 2);
+  print('record.disk.12photos.5amendments', five, 'MB', 2);
+}
+
 await node();
+await photoHeavyDisk();
 await browser();

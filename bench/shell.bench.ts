@@ -1,11 +1,14 @@
-// The app shell: how soon the splash shows once the service worker is installed, and how much
-// JavaScript and CSS the first frame needs.
+// The app shell: how soon the splash shows once the service worker is installed (the first painted
+// frame with visible pixels, from a trace of the frames, unthrottled and with the CPU slowed 4×),
+// and how much JavaScript and CSS the first frame needs.
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromiumArgs, chromiumPath, finished, freePort, median, phone, print, vite, waitFor } from './bench_support';
+import jpeg from 'jpeg-js';
+import { chromiumArgs, chromiumPath, finished, freePort, median, percentile, phone, print, progress, vite, waitFor } from './bench_support';
+import { throttledSession, traced } from './trace_support';
 
 const ROUNDS = 9;
 
@@ -59,40 +62,55 @@ function gzipKb(outDir: string, files: string[]): number {
   return bytes / 1024;
 }
 
-declare global {
-  interface Window {
-    __splashFrame?: number;
+/** True when a painted frame shows anything but one flat colour (an empty page is flat). */
+function hasVisiblePixels(jpegBase64: string): boolean {
+  const { data, width, height } = jpeg.decode(Buffer.from(jpegBase64, 'base64'), { useTArray: true });
+  const [r, g, b] = [data[0], data[1], data[2]];
+  // JPEG noise stays well under this on a flat picture.
+  const step = Math.max(1, Math.floor((width * height) / 20000));
+  for (let i = 0; i < width * height; i += step) {
+    const o = i * 4;
+    if (Math.abs(data[o] - r) > 12 || Math.abs(data[o + 1] - g) > 12 || Math.abs(data[o + 2] - b) > 12) return true;
   }
+  return false;
 }
 
-/** Milliseconds from the start of navigation to the frame in which the splash first shows. */
-async function splashFrames(base: string): Promise<{ first: number; installed: number[] }> {
+/**
+ * Milliseconds from the start of navigation to the first painted frame with visible pixels, read
+ * from a trace of the frames (their screenshots) with the CPU slowed `rate` times, once the
+ * service worker is installed; and the same, unthrottled, for the very first visit.
+ */
+async function splashFrames(base: string, rate: number): Promise<{ first: number; installed: number[] }> {
   if (!existsSync(chromiumPath)) throw new Error(`Chromium not found at ${chromiumPath}`);
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   try {
     const context = await browser.newContext({ ...phone, serviceWorkers: 'allow' });
-    await context.addInitScript(() => {
-      localStorage.setItem('onboarding_complete', 'true');
-      const seen = () => {
-        if (window.__splashFrame !== undefined || document.querySelector('[data-testid="splash"]') === null) return false;
-        // The frame that paints the newly inserted splash.
-        requestAnimationFrame((t) => (window.__splashFrame = t));
-        return true;
-      };
-      new MutationObserver((_, observer) => {
-        if (seen()) observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const open = async () => {
+    await context.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
+    const open = async (throttle: number) => {
       const page = await context.newPage();
-      await page.goto(base);
-      await page.waitForFunction(() => window.__splashFrame !== undefined, null, { timeout: 30_000 });
-      const t = await page.evaluate(() => window.__splashFrame!);
-      return { page, t };
+      const cdp = await throttledSession(page, throttle);
+      const events = await traced(
+        cdp,
+        async () => {
+          await page.goto(base);
+          await page.getByTestId('splash').waitFor({ timeout: 30_000 });
+          await page.waitForTimeout(300);
+        },
+        ['disabled-by-default-devtools.screenshot'],
+      );
+      const nav = events
+        .filter((e) => e.name === 'navigationStart' && (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL === base)
+        .sort((a, b) => b.ts - a.ts)[0];
+      if (nav === undefined) throw new Error('no navigation start in the trace');
+      const shots = events.filter((e) => e.name === 'Screenshot' && e.ts >= nav.ts).sort((a, b) => a.ts - b.ts);
+      const first = shots.find((e) => hasVisiblePixels(String((e.args as { snapshot?: string }).snapshot ?? '')));
+      if (first === undefined) throw new Error('no frame with visible pixels');
+      await cdp.detach();
+      return { page, t: (first.ts - nav.ts) / 1000 };
     };
     // The first visit installs the service worker.
-    const firstVisit = await open();
+    const firstVisit = await open(1);
     await firstVisit.page.evaluate(
       () =>
         new Promise<void>((ok) => {
@@ -106,7 +124,7 @@ async function splashFrames(base: string): Promise<{ first: number; installed: n
     await firstVisit.page.close();
     const installed: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const { page, t } = await open();
+      const { page, t } = await open(rate);
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error('the page is not served by the service worker');
       installed.push(t);
       await page.close();
@@ -132,9 +150,14 @@ try {
   server = vite(['preview', '--bypass-lock', '--outDir', outDir, '--strictPort', '--port', String(port), '--host', '127.0.0.1']);
   const base = `http://127.0.0.1:${port}/`;
   await waitFor(base, server);
-  const { first, installed } = await splashFrames(base);
-  print('startup.shell', median(installed), 'ms');
-  print('startup.shell.first_visit', first, 'ms');
+  const plain = await splashFrames(base, 1);
+  progress(`startup.shell runs (ms): ${plain.installed.map((t) => t.toFixed(0)).join(' ')}`);
+  print('startup.shell', median(plain.installed), 'ms');
+  print('startup.shell.first_visit', plain.first, 'ms');
+  const slow = await splashFrames(base, 4);
+  progress(`startup.splash.visible.4x runs (ms): ${slow.installed.map((t) => t.toFixed(0)).join(' ')}`);
+  print('startup.splash.visible.4x', median(slow.installed), 'ms');
+  print('startup.splash.visible.4x.p90', percentile(slow.installed, 90), 'ms');
 } finally {
   server?.kill();
   rmSync(outDir, { recursive: true, force: true });

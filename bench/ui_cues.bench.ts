@@ -60,7 +60,8 @@ async function main(): Promise<void> {
       const rhythms = ['asystole', 'pea', 'vf', 'vt', 'sinus'] as const;
       while (recorder.events.length < count) recorder.addRhythm(rhythms[recorder.events.length % rhythms.length]);
     }, EVENTS);
-    await page.locator('[data-testid="timeline"] [data-event-id]').nth(EVENTS - 1).waitFor({ state: 'attached' });
+    // The timeline draws only the rows in view; its count says when all are in.
+    await page.getByRole('region', { name: 'Events' }).getByTestId('count-pill').filter({ hasText: new RegExp(`^${EVENTS}$`) }).waitFor();
     await page.waitForTimeout(1500);
     const plain = await timeTicks(page, TICKS);
 

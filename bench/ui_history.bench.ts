@@ -1,13 +1,18 @@
 // The history and record detail screens over 200 photo-heavy records, in headless Chromium.
+// ui.history.first.4x: the first open of History after start-up, from the finger's pointer-down on
+// its tab to the drawn frame that shows the first card, from DevTools traces with the CPU slowed 4×.
+// ui.history.switch: a switch back to the History tab once its list is loaded and drawn.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, chromiumPath, median, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
+import { chromiumArgs, chromiumPath, median, percentile, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
+import { frameEndAfter, mainThread, onMain, stamps, throttledSession, traced } from './trace_support';
 
 const RECORDS = 200;
 const PHOTO_BYTES = 400 * 1024;
 const RUNS = 7;
+const FIRST_RUNS = 5;
 
 /**
  * Milliseconds from a tap on `tap` until the first frame painted after `ready` holds: the tap is
@@ -41,6 +46,44 @@ function timeTap(page: Page, tap: string, ready: string): Promise<number> {
   );
 }
 
+/**
+ * Starts the app afresh with the CPU slowed 4×, and taps the History tab as soon as the home screen
+ * shows: milliseconds from the tap's pointer-down to the end of the first frame that shows a card.
+ */
+async function firstOpen(page: Page, base: string): Promise<number> {
+  const cdp = await throttledSession(page, 4);
+  try {
+    await page.goto(base);
+    await page.getByTestId('home').waitFor({ timeout: 60_000 });
+    await page.evaluate(() => {
+      const shown = () => document.querySelector('[role=tabpanel][data-active] [data-testid=record-card]') !== null;
+      new MutationObserver((_, observer) => {
+        if (!shown()) return;
+        console.timeStamp('ardenza-card');
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-active'] });
+    });
+    const box = await page.getByTestId('tab-1').boundingBox();
+    if (box === null) throw new Error('no History tab');
+    const events = await traced(cdp, async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.locator('[role=tabpanel][data-active] [data-testid=record-card]').first().waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(500);
+    });
+    const main = mainThread(events);
+    const down = onMain(events, main, 'EventDispatch').find((e) => (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown');
+    const card = stamps(events, 'ardenza-card')[0];
+    if (down === undefined || card === undefined) throw new Error('the trace holds no tap or no card');
+    const end = frameEndAfter(events, main, card.ts);
+    if (end === null) throw new Error('no frame after the card');
+    return (end - down.ts) / 1000;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 async function main(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'ardenza-ui-history-profile-'));
   let served: ServedBuild | null = null;
@@ -64,6 +107,12 @@ async function main(): Promise<void> {
     await page.evaluate(() => window.historySeed.done());
     progress(`ui.history: each photo ${Math.round((photoChars * 3) / 4 / 1024)} KB (${photoChars} base64 characters)`);
 
+    const firstTimes: number[] = [];
+    for (let i = 0; i < FIRST_RUNS; i++) firstTimes.push(await firstOpen(page, base));
+    progress(`ui.history.first.4x runs: ${firstTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+    print('ui.history.first.4x', median(firstTimes), 'ms');
+    print('ui.history.first.4x.p90', percentile(firstTimes, 90), 'ms');
+
     await page.goto(base);
     await page.getByTestId('home').waitFor({ timeout: 30_000 });
     await page.getByTestId('history-badge').filter({ hasText: String(RECORDS) }).waitFor({ timeout: 60_000 });
@@ -77,8 +126,8 @@ async function main(): Promise<void> {
       historyTimes.push(await timeTap(page, '[data-testid=tab-1]', '[role=tabpanel][data-active] [data-testid=record-card]'));
       await page.waitForTimeout(300);
     }
-    progress(`ui.history.open runs: ${historyTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
-    print('ui.history.open', median(historyTimes), 'ms');
+    progress(`ui.history.switch runs: ${historyTimes.map((t) => t.toFixed(0)).join(', ')} ms`);
+    print('ui.history.switch', median(historyTimes), 'ms');
 
     const detailTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {

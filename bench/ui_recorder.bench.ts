@@ -177,11 +177,17 @@ function printSpread(name: string, values: number[], unit: string, digits = 1): 
 
 async function openRunningCode(browser: Browser, base: string): Promise<Page> {
   const context = await browser.newContext(phone);
-  await context.addInitScript(() => localStorage.setItem('onboarding_complete', 'true'));
+  await context.addInitScript(() => {
+    localStorage.setItem('onboarding_complete', 'true');
+    // Long cycle and dose intervals: no alarm covers the screen while the figures are taken.
+    localStorage.setItem('cycleSeconds', '900');
+    localStorage.setItem('epiIntervalSeconds', '900');
+  });
   const page = await context.newPage();
   await page.goto(`${base}/harness/recorder_bench.html`);
   await page.getByTestId('primary-button').waitFor({ timeout: 30_000 });
-  await page.getByTestId('primary-button').click();
+  // A finger, as on a phone: no mouse pointer is left over the page.
+  await page.getByTestId('primary-button').tap();
   await page.getByRole('button', { name: 'VF', exact: true }).waitFor();
   // The rhythm tiles stay in view for the taps.
   await page.getByRole('button', { name: 'VF', exact: true }).scrollIntoViewIfNeeded();

@@ -333,13 +333,14 @@ test.describe('2,000 events in one record', () => {
       });
       await advance(page, 1);
     }
-    await expect(timelineRows(page)).toHaveCount(2001);
+    // Only the rows near the view are drawn; each tells the list's length.
+    await expect(timelineRows(page).first()).toHaveAttribute('aria-setsize', '2001');
     await expect(page.getByRole('region', { name: 'Events' }).locator('[data-testid="count-pill"]:not([inert])')).toHaveText('2001');
 
     // One more tap still shows at the top of the list (the figures are the benchmark's business).
     await tile(page, 'VT').click();
     await expect(timelineRows(page).first()).toContainText('VT', { timeout: 3000 });
-    await expect(timelineRows(page)).toHaveCount(2002);
+    await expect(timelineRows(page).first()).toHaveAttribute('aria-setsize', '2002');
 
     // The page scrolls to its last section and back.
     const ecg = page.getByRole('heading', { name: 'ECG Rhythm' });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { codeStart, deviceLocale, openRecorder, pageNow, tile, timelineRows, toast } from './recorder_support';
+import { codeStart, deviceLocale, openRecorder, pageNow, settle, tile, timelineRows, toast } from './recorder_support';
 import { draftPath, listOpfs, readOpfsText, writeOpfsFile } from './opfs_support';
 
 /** Moves the page's clock on, firing every timer and animation frame on the way (no jumps). */
@@ -132,7 +132,12 @@ test('with the storage full, a failed save says so and the code and its draft ar
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage });
   await page.getByTestId('save-button').click();
-  await advance(page, 0.5);
+  // The save fails only once the PDF has been built and its file refused; the clock runs until it shows.
+  await expect.poll(async () => {
+    await advance(page, 0.5);
+    await settle(page);
+    return toast(page).count();
+  }, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(toast(page)).toContainText('Could not save the record');
   await expect(page.getByTestId('save-state')).toHaveText('Unsaved changes');
   await expect(page.getByTestId('command-deck')).toHaveAttribute('data-state', 'running');

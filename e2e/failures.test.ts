@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openHome, passSplash, restartApp, seedRecords, START, tab, tutorialDone, type SeedShape } from './history_support';
+import { openHome, passSplash, restartApp, seedRecords, tab, type SeedShape } from './history_support';
 import { advance, deviceLocale, exportedFiles, openRecorder, settle, tile, timelineRows, toast, tr } from './recorder_support';
-import { databasePath, draftPath, readOpfsBytes, readOpfsText, writeOpfsFile } from './opfs_support';
+import { draftPath, readOpfsText } from './opfs_support';
 
 type Fault = 'writes' | 'deletes' | null;
 
@@ -148,52 +148,5 @@ for (const lang of ['en', 'ar'] as const) {
       await expect(cards).toHaveCount(1);
       await expect(cards).toContainText('B-2');
     });
-
-    test('a corrupted database file stops the start with its message, and Try again works once it is mended', async ({ page }) => {
-      test.setTimeout(90_000);
-      await seedRecords(page, seeded);
-      // Keep the good file, then overwrite it with what is not a database.
-      await page.goto('/manifest.webmanifest');
-      const good = await databaseFile(page, null);
-      expect(good.subarray(0, 15).toString('latin1')).toBe('SQLite format 3');
-      await databaseFile(page, Buffer.from('this is not a database '.repeat(200)));
-
-      await tutorialDone(page);
-      await page.clock.install({ time: START });
-      await page.goto('/');
-      const screen = page.getByTestId('startup-error');
-      await expect(screen).toBeVisible({ timeout: 20_000 });
-      await expect(screen.getByRole('heading', { level: 1 })).toHaveText(
-        t('Could not open the records on this device', 'تعذّر فتح السجلات على هذا الجهاز'),
-      );
-      await expect(screen).toContainText('not a database');
-
-      // Still broken: Try again comes back to the same screen.
-      await screen.getByRole('button', { name: t('Try again', 'إعادة المحاولة') }).click();
-      await expect(page.getByTestId('startup-error')).toBeVisible({ timeout: 20_000 });
-      await expect(page.getByTestId('startup-error').getByRole('button', { name: t('Try again', 'إعادة المحاولة') })).toBeEnabled();
-
-      await databaseFile(page, good);
-      await page.getByTestId('startup-error').getByRole('button', { name: t('Try again', 'إعادة المحاولة') }).click();
-      await expect(page.getByTestId('startup-error')).toHaveCount(0, { timeout: 20_000 });
-      await page.clock.runFor(3300);
-      await expect(page.getByTestId('home')).toBeVisible();
-      await tab(page, 1).click();
-      await expect(page.getByTestId('record-card')).toHaveCount(2);
-    });
   });
-}
-
-/**
- * Reads (bytes null) or replaces the database file in the origin's private file system, trying
- * again while the worker that had it open is still letting go of it.
- */
-async function databaseFile(page: Page, bytes: Buffer | null): Promise<Buffer> {
-  let read: Buffer | null = null;
-  await expect(async () => {
-    if (bytes !== null) await writeOpfsFile(page, databasePath, bytes, { create: false });
-    read = await readOpfsBytes(page, databasePath);
-    expect(read).not.toBeNull();
-  }).toPass({ timeout: 10_000 });
-  return read!;
 }

@@ -176,24 +176,23 @@ test('changing the theme switches the root attribute and cross-fades for 200 ms'
 
 test('the ECG trace scrolls while it animates', async ({ page }) => {
   await pausedClock(page, 'lang=en&theme=light');
-  const snapshot = () =>
+  // The trace is drawn once into a strip that a compositor animation moves.
+  const state = () =>
     page.evaluate(() => {
       const c = document.querySelector('canvas')!;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-      let sum = 0;
       let inked = 0;
-      for (let i = 3; i < d.length; i += 4) {
-        if (d[i] > 0) inked++;
-        sum = (sum * 31 + d[i] * (i % 977)) % 1_000_000_007;
-      }
-      return { sum, inked };
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) inked++;
+      return { inked, transform: getComputedStyle(c).transform, running: c.getAnimations().some((a) => a.playState === 'running') };
     });
-  await page.clock.runFor(100);
-  const a = await snapshot();
-  await page.clock.runFor(300);
-  const b = await snapshot();
+  const a = await state();
+  // The animations run on the document's timeline, in real time.
+  await page.waitForTimeout(300);
+  const b = await state();
   expect(a.inked).toBeGreaterThan(1000);
-  expect(b.sum).not.toBe(a.sum);
+  expect(a.running).toBe(true);
+  expect(b.transform).not.toBe(a.transform);
+  expect(b.inked).toBe(a.inked);
 });
 
 for (const query of ['lang=en&theme=light', 'lang=ar&theme=dark', 'lang=en&theme=dark', 'lang=ar&theme=light']) {

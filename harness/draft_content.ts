@@ -1,3 +1,4 @@
+import { Drug } from '../src/models/enums';
 import type { FileStore } from '../src/platform/file_store';
 import { localInstant } from '../src/platform/testing/fake_clock';
 import { FakeLifecycle } from '../src/platform/testing/fake_lifecycle';
@@ -18,6 +19,8 @@ export interface DraftTimings {
   change: number[];
   /** Milliseconds from a new 400 KB photo to its draft stored. */
   photo: number[];
+  /** Milliseconds from a logged event to its draft stored, written as the app writes it (no page hide). */
+  lag: number[];
   dir: string;
 }
 
@@ -26,11 +29,16 @@ export interface DraftTimings {
  * the change to the draft stored (the page-hidden path, which writes at once), after three warm-up
  * rounds.
  */
-export async function measureDraftWrites(files: FileStore, rounds: number, now: () => number): Promise<DraftTimings> {
+export async function measureDraftWrites(
+  files: FileStore,
+  rounds: number,
+  now: () => number,
+  exclusive?: <T>(fn: () => Promise<T>) => Promise<T>,
+): Promise<DraftTimings> {
   const e = liveEngine({ start: localInstant(2025, 3, 7, 10, 0, 0, 250) });
   await fillRichCode(e, photoHeavy);
   const lifecycle = new FakeLifecycle();
-  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle });
+  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, exclusive });
   await service.restore();
   service.start();
   await service.flush();
@@ -59,5 +67,12 @@ export async function measureDraftWrites(files: FileStore, rounds: number, now: 
     e.r.removeAbgImage(abgId, 1);
   }
   await service.flush();
-  return { change, photo, dir: service.dir };
+  const lag: number[] = [];
+  for (let i = 0; i < rounds + 3; i++) {
+    const t = now();
+    e.r.addDrug(i % 2 === 0 ? Drug.epinephrine : Drug.amiodarone300);
+    await service.idle();
+    if (i >= 3) lag.push(now() - t);
+  }
+  return { change, photo, lag, dir: service.dir };
 }

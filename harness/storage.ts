@@ -9,7 +9,7 @@ import { requestPersistentStorage } from '../src/platform/persistence';
 import { DatabaseService, LEGACY_DATABASE_FILE } from '../src/services/database_service';
 import { recordFolders } from '../src/services/export_files';
 import type { RecordSummary } from '../src/services/record_summary';
-import { fakePhoto, heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
+import { amendedRecord, fakePhoto, heavyRecord, sampleRecord, SECOND, T0 } from '../src/services/testing/sample_records';
 import { HistoryProvider } from '../src/providers/history_provider';
 
 export interface SampleShape {
@@ -169,15 +169,22 @@ const harness = {
   },
 
   // Benchmarks
-  async seedHeavy(from: number, to: number, photoChars: number): Promise<number[]> {
-    const times: number[] = [];
+  async seedHeavy(from: number, to: number, photoChars: number, amendments = 0): Promise<{ first: number[]; amendments: number[] }> {
+    const first: number[] = [];
+    const amending: number[] = [];
     for (let i = from; i < to; i++) {
       const r = heavyRecord(i, { photoChars });
-      const t = performance.now();
+      let t = performance.now();
       await db().upsertRecord(r);
-      times.push(performance.now() - t);
+      first.push(performance.now() - t);
+      for (let k = 1; k <= amendments; k++) {
+        const next = amendedRecord(r, k);
+        t = performance.now();
+        await db().upsertRecord(next);
+        amending.push(performance.now() - t);
+      }
     }
-    return times;
+    return { first, amendments: amending };
   },
   async timeSummaries(runs: number): Promise<{ times: number[]; count: number }> {
     const times: number[] = [];

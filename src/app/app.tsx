@@ -4,8 +4,9 @@ import { resolveL } from '../l10n/app_localizations';
 import { FirstNavigation, LoadedHomeScreen, loadFirstScreens } from '../screens/splash/first_navigation';
 import { AppServices, AppServicesProvider, useAppServices } from './app_services';
 import type { AppPlatform } from './app_services';
-import { DraftRestoredNotice, restoredRunningCode, startDraftPersistence } from './draft_wiring';
+import { DraftRestoredNotice, restoredRunningCode } from './draft_wiring';
 import { StartupError } from './startup_error';
+import { KeptAsideNotices, OpenElsewhere, StorageBanner } from './storage_notices';
 import { AppThemeProvider } from './theme_context';
 import { UpdateOffer } from './update_offer';
 import { useNotifier } from './use_notifier';
@@ -38,6 +39,8 @@ export function ArdenzaApp() {
       {restoredRunningCode(services) ? <LoadedHomeScreen /> : <FirstNavigation />}
       <DraftRestoredNotice />
       <UpdateOffer />
+      <StorageBanner />
+      <KeptAsideNotices />
     </AppThemeProvider>
   );
 }
@@ -50,17 +53,44 @@ export interface StartOptions {
 }
 
 /**
- * Start-up: portrait only, the shared objects created, the settings, the first-run flag and the
- * database loaded together, then the app root mounted. When a load fails, a full-screen message
- * offers to run the start-up again. Resolves with the services of a successful start, else null.
+ * Start-up: portrait only, the shared objects created, this tab made the owner of the live code
+ * (or, while another tab owns it, a screen that offers to take it over), the settings, the
+ * first-run flag and the database loaded together, the live record restored, then the app root
+ * mounted. When a load fails, a full-screen message offers to run the start-up again. Resolves with
+ * the services of a successful start, else null.
  */
-export async function startArdenza(options: StartOptions, attempt = 0): Promise<AppServices | null> {
+export async function startArdenza(options: StartOptions, attempt = 0, { takeOver = false }: { takeOver?: boolean } = {}): Promise<AppServices | null> {
   const { root } = options;
   const doc = options.document ?? document;
   doc.documentElement.style.fontSize = rootFontSize;
   const platform = options.platform();
   await platform.lockPortrait?.().catch(() => {});
   const services = new AppServices(platform);
+  let owner: boolean;
+  try {
+    owner = await services.claimLiveCode({ takeOver });
+  } catch (error) {
+    // A lock that cannot be asked leaves this tab to work on its own (and to write its draft)
+    // rather than not at all.
+    platform.debugLog?.(`Live-code lock not available: ${String(error)}`);
+    platform.liveCodeLock = null;
+    owner = true;
+  }
+  if (!owner) {
+    await services.settings.init().catch(() => {});
+    return new Promise((resolve) => {
+      renderOpenElsewhere(root, services, async () => {
+        await services.claimLiveCode({ takeOver: true });
+        resolve(await boot(options, services, attempt));
+      });
+    });
+  }
+  return boot(options, services, attempt);
+}
+
+async function boot(options: StartOptions, services: AppServices, attempt: number): Promise<AppServices | null> {
+  const { root } = options;
+  const { platform } = services;
   try {
     await services.load();
   } catch (error) {
@@ -77,7 +107,19 @@ export async function startArdenza(options: StartOptions, attempt = 0): Promise<
     );
     return null;
   }
-  await startDraftPersistence(services);
+  // The history list is read while the splash plays, so its first open finds it ready.
+  services.startHistory();
+  // Another tab taking the code over stops this one at once (the draft first), and this tab then
+  // offers to take it back, starting afresh from what the other tab stored.
+  services.onLiveCodeLost(() => {
+    services.dispose();
+    const released = services.release();
+    renderOpenElsewhere(root, services, async () => {
+      await released;
+      await startArdenza(options, attempt + 1, { takeOver: true });
+    });
+  });
+  await services.startDraft();
   if (restoredRunningCode(services)) await loadFirstScreens();
   root.render(
     <StrictMode>
@@ -87,4 +129,16 @@ export async function startArdenza(options: StartOptions, attempt = 0): Promise<
     </StrictMode>,
   );
   return services;
+}
+
+function renderOpenElsewhere(root: Root, services: AppServices, onUseHere: () => Promise<void>): void {
+  const { platform, settings } = services;
+  const l = resolveL({ setting: settings.locale, deviceLanguages: platform.deviceLanguages() });
+  root.render(
+    <StrictMode>
+      <AppThemeProvider themeMode={settings.themeMode} l={l} haptics={platform.haptics}>
+        <OpenElsewhere l={l} onUseHere={onUseHere} />
+      </AppThemeProvider>
+    </StrictMode>,
+  );
 }

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { CprState } from '../models/enums';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CprState, Drug } from '../models/enums';
 import type { SqliteOpener } from '../platform/sqlite';
+import { MemoryLockHub } from '../platform/testing/memory_live_code_lock';
+import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
 import { ExportService } from '../services/export_service';
 import { AppServices } from './app_services';
 import { testPlatform } from './test_platform';
@@ -91,6 +93,16 @@ describe('AppServices', () => {
     expect(history.totalCount).toBe(1);
   });
 
+  it('starts the first read of the history list once, however often it is asked', async () => {
+    const { services: s } = make();
+    await s.load();
+    const load = vi.spyOn(s.history, 'load');
+    s.startHistory();
+    s.startHistory();
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(s.history.loading).toBe(false));
+  });
+
   it('a failed storage start rejects the load; a second attempt with new services starts again', async () => {
     const { services: first, platform } = make();
     platform.failStorage = new Error('no storage');
@@ -120,5 +132,80 @@ describe('AppServices', () => {
     expect(platform.timers.pendingTimers).toBe(0);
     await s.settings.setCycleSeconds(180);
     expect(engine.cycleSeconds).toBe(60);
+  });
+});
+
+describe('AppServices and the live code', () => {
+  /** Two tabs of the app on one device: the same files, one lock hub. */
+  function twoTabs() {
+    const hub = new MemoryLockHub();
+    const a = make({ liveCodeLock: hub.tab() });
+    const bPlatform = { ...testPlatform({ liveCodeLock: hub.tab() }), files: a.platform.files };
+    bPlatform.openStorage = () => Promise.resolve({ sqlite: new NodeSqliteOpener(), files: a.platform.files });
+    platforms.push(bPlatform);
+    const b = new AppServices(bPlatform);
+    services.push(b);
+    return { hub, a: a.services, b };
+  }
+
+  it('a tab that does not own it reads and writes no draft', async () => {
+    const { a, b } = twoTabs();
+    expect(await a.claimLiveCode()).toBe(true);
+    await b.load();
+    expect(await b.startDraft()).toEqual({ restored: false, running: false, keptAside: null });
+    b.recorder.startCpr();
+    await b.draft!.flush();
+    expect(await b.files.exists(`${b.files.documentsDir}/Ardenza/draft`)).toBe(false);
+  });
+
+  it('one tab owns it; the other takes it over, and the first stops writing the draft at once', async () => {
+    const { a, b } = twoTabs();
+    expect(await a.claimLiveCode()).toBe(true);
+    expect(await b.claimLiveCode()).toBe(false);
+    await a.load();
+    await a.startDraft();
+    const lost: string[] = [];
+    a.onLiveCodeLost(() => lost.push('a'));
+    a.recorder.startCpr();
+    a.recorder.addDrug(Drug.epinephrine);
+    await a.draft!.idle();
+    expect(a.health.keptSafe).toBe(true);
+
+    expect(await b.claimLiveCode({ takeOver: true })).toBe(true);
+    expect(lost).toEqual(['a']);
+    // A change made in the first tab after the take-over is not written.
+    a.recorder.addShock('200');
+    await a.draft!.flush();
+    await b.load();
+    const restore = await b.startDraft();
+    expect(restore).toEqual({ restored: true, running: true, keptAside: null });
+    expect(b.recorder.events).toHaveLength(2);
+    expect(b.takeRestoredAnnouncement()).toBe(true);
+    expect(b.takeRestoredAnnouncement()).toBe(false);
+  });
+
+  it('draft writes report to the storage health, and start-up tells what it kept aside', async () => {
+    const { services: s, platform } = make();
+    await platform.files.createDir(platform.files.databasesDir);
+    const db = `${platform.files.databasesDir}/ardenza.db`;
+    await platform.files.writeText(db, 'not a database at all, '.repeat(40));
+    await platform.files.createDir(`${platform.files.documentsDir}/Ardenza/draft`);
+    await platform.files.writeText(`${platform.files.documentsDir}/Ardenza/draft/live.json`, '{"format":');
+    expect(await s.claimLiveCode()).toBe(true);
+    await s.load();
+    const restore = await s.startDraft();
+    expect(s.databaseKeptAside).toMatch(/\/ardenza\.db\.damaged-\d{8}-\d{6}$/);
+    expect(restore.keptAside).toMatch(/\/Ardenza\/draft\.corrupt-\d{8}-\d{6}$/);
+    expect(await s.startDraft()).toBe(restore);
+
+    const write = platform.files.writeText.bind(platform.files);
+    platform.files.writeText = () => Promise.reject(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
+    s.recorder.startCpr();
+    await s.draft!.idle();
+    expect([s.health.keptSafe, s.health.noSpace]).toEqual([false, true]);
+    platform.files.writeText = write;
+    platform.clock.advance(10_000);
+    await s.draft!.idle();
+    expect(s.health.keptSafe).toBe(true);
   });
 });

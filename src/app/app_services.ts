@@ -10,6 +10,7 @@ import type { Haptics } from '../platform/haptics';
 import type { ImagePicker } from '../platform/image_picker';
 import type { ImageScaler } from '../platform/image_scaler';
 import type { Lifecycle } from '../platform/lifecycle';
+import type { LiveCodeLock } from '../platform/live_code_lock';
 import type { PreferenceStore } from '../platform/preferences';
 import type { PrintService, ShareService } from '../platform/print_share';
 import type { SqliteOpener } from '../platform/sqlite';
@@ -20,8 +21,10 @@ import { HistoryProvider } from '../providers/history_provider';
 import { OnboardingProvider } from '../providers/onboarding_provider';
 import { RecorderProvider } from '../providers/recorder_provider';
 import { SettingsProvider } from '../providers/settings_provider';
+import { StorageHealth, type PersistenceAnswer } from '../providers/storage_health';
 import { AudioService } from '../services/audio_service';
 import { DatabaseService } from '../services/database_service';
+import { DraftService, type DraftRestore } from '../services/draft_service';
 import { ExportService } from '../services/export_service';
 import { recordFolders } from '../services/export_files';
 import { MetronomeScheduler } from '../services/metronome';
@@ -64,7 +67,9 @@ export interface AppPlatform {
   /** Allows only the portrait orientations where the platform lets the app ask. */
   lockPortrait?(): Promise<void>;
   /** Asks the browser to keep the app's storage; never fails. */
-  requestPersistence?(): Promise<unknown>;
+  requestPersistence?(): Promise<PersistenceAnswer>;
+  /** Which tab owns the live code; null where the platform has one window only. */
+  liveCodeLock: LiveCodeLock | null;
   /** A newer version of the app waiting to take over, where the platform updates the app itself. */
   appUpdates?: AppUpdates;
   debugLog?: (line: string) => void;
@@ -93,10 +98,17 @@ export class AppServices {
   private _exportService: ExportService | null = null;
   private _history: HistoryProvider | null = null;
   private _recorder: RecorderProvider | null = null;
+  private _draft: DraftService | null = null;
+  private _draftStart: Promise<DraftRestore> | null = null;
+  private _draftRestore: DraftRestore | null = null;
+  private _restoreAnnounced = false;
   private _guidelineCues: GuidelineCues | null = null;
   private _metronome: CprMetronome | null = null;
   private _loaded = false;
+  private _historyStarted = false;
   private _disposed = false;
+  /** Whether the live code is kept safe on the device, and what the browser said of keeping its storage. */
+  readonly health = new StorageHealth();
   private _stopUnlockListener: (() => void) | null = null;
   private readonly _syncRecorder = () => {
     this._recorder?.applySettings(this.settings);
@@ -119,7 +131,8 @@ export class AppServices {
    */
   async load(): Promise<void> {
     if (this._loaded) return;
-    void this.platform.requestPersistence?.();
+    if (this.platform.requestPersistence === undefined) this.health.setPersistence('unavailable');
+    else void this.platform.requestPersistence().then((answer) => this.health.setPersistence(answer));
     const openDatabase = async () => {
       const storage = await this.platform.openStorage();
       this._storage = storage;
@@ -144,9 +157,17 @@ export class AppServices {
       print: this.platform.print,
       share: this.platform.share,
       compressorCycleSeconds: () => this.settings.cycleSeconds,
+      versions: this._database!,
     });
     this._stopUnlockListener = this._player.unlockOnFirstGesture?.() ?? null;
     this._loaded = true;
+  }
+
+  /** Starts the first read of the history list, once; later reads are the screens' own. */
+  startHistory(): void {
+    if (this._historyStarted) return;
+    this._historyStarted = true;
+    void this.history.load();
   }
 
   get files(): FileStore {
@@ -200,6 +221,95 @@ export class AppServices {
     return this._recorder;
   }
 
+  /** Where a damaged database was moved at start-up, or null. */
+  get databaseKeptAside(): string | null {
+    return this._database?.keptAside ?? null;
+  }
+
+  /**
+   * Makes this tab the owner of the live code: when no other tab is, or always with `takeOver`.
+   * Resolves whether it is the owner. A platform with one window is always the owner.
+   */
+  async claimLiveCode({ takeOver = false }: { takeOver?: boolean } = {}): Promise<boolean> {
+    const lock = this.platform.liveCodeLock;
+    if (lock === null) return true;
+    if (takeOver) {
+      await lock.takeOver();
+      return true;
+    }
+    return lock.claim();
+  }
+
+  /**
+   * Calls `fn` once when another tab takes the live code over, after the draft has stopped
+   * (nothing more is written from this tab). Returns an unsubscribe function.
+   */
+  onLiveCodeLost(fn: () => void): () => void {
+    const lock = this.platform.liveCodeLock;
+    if (lock === null) return () => {};
+    return lock.onLost(() => {
+      this._draft?.stop();
+      fn();
+    });
+  }
+
+  /**
+   * Puts back the live record a reload or a killed tab interrupted, then keeps it stored after every
+   * change. Call it once the start-up loads have completed, this tab owns the live code, and before
+   * the recorder shows; it never rejects. Resolves with what was found, the same for every call.
+   */
+  startDraft(): Promise<DraftRestore> {
+    this._draftStart ??= this._startDraft();
+    return this._draftStart;
+  }
+
+  private async _startDraft(): Promise<DraftRestore> {
+    const { platform } = this;
+    const lock = platform.liveCodeLock;
+    let restore: DraftRestore = { restored: false, running: false, keptAside: null };
+    try {
+      const draft = new DraftService({
+        engine: this.recorder,
+        files: this.files,
+        clock: platform.clock,
+        timers: platform.timers,
+        lifecycle: platform.lifecycle,
+        exclusive: lock === null ? undefined : (fn) => lock.exclusive(fn),
+        onWritten: (error) => this.health.draftWritten(error),
+        debugLog: platform.debugLog,
+      });
+      this._draft = draft;
+      restore = await draft.restore();
+      if (!this._disposed) draft.start();
+    } catch (error) {
+      platform.debugLog?.(`Live-record draft not started: ${String(error)}`);
+    }
+    this._draftRestore = restore;
+    return restore;
+  }
+
+  /** The draft service once `startDraft` has been called. */
+  get draft(): DraftService | null {
+    return this._draft;
+  }
+
+  /** What `startDraft` found, once it has finished. */
+  get draftRestore(): DraftRestore | null {
+    return this._draftRestore;
+  }
+
+  /** True once, the first time it is asked after a running code was brought back. */
+  takeRestoredAnnouncement(): boolean {
+    if (this._restoreAnnounced || this._draftRestore?.running !== true) return false;
+    this._restoreAnnounced = true;
+    return true;
+  }
+
+  /** A save finished: null when it succeeded, else its error. */
+  saveFinished(error: unknown): void {
+    this.health.saveFinished(error);
+  }
+
   /** The guideline cues of the live code, created on first use over the recorder and the settings. */
   get guidelineCues(): GuidelineCues {
     this._guidelineCues ??= new GuidelineCues({ recorder: this.recorder, settings: this.settings });
@@ -221,8 +331,13 @@ export class AppServices {
     this._player?.unlock?.().catch(() => {});
   }
 
-  /** Closes the database and stops the storage; used when the start-up failed. Never rejects. */
+  /**
+   * Gives the live code up, closes the database and stops the storage; used when the start-up
+   * failed or another tab took the code over. Never rejects.
+   */
   async release(): Promise<void> {
+    this._draft?.stop();
+    this.platform.liveCodeLock?.release();
     const database = this._database;
     const storage = this._storage;
     this._database = null;
@@ -244,6 +359,7 @@ export class AppServices {
     if (this._disposed) return;
     this._disposed = true;
     this._stopUnlockListener?.();
+    this._draft?.dispose();
     this.settings.removeListener(this._syncRecorder);
     this._guidelineCues?.dispose();
     this._guidelineCues = null;

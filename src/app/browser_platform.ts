@@ -2,6 +2,7 @@ import type { AppUpdates } from '../platform/app_updates';
 import { browserAppUpdates } from '../platform/browser_app_updates';
 import { BrowserAudioPlayer } from '../platform/browser_audio_player';
 import { BrowserImagePicker } from '../platform/browser_image_picker';
+import { browserLiveCodeLock } from '../platform/browser_live_code_lock';
 import { BrowserImageScaler } from '../platform/browser_image_scaler';
 import { BrowserPreferences } from '../platform/browser_preferences';
 import { BrowserPrintService } from '../platform/browser_print';
@@ -61,6 +62,7 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     deviceLanguages: () => (typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language])),
     lockPortrait,
     requestPersistence: () => requestPersistentStorage(),
+    liveCodeLock: browserLiveCodeLock(),
     appUpdates: (appUpdates ??= browserAppUpdates()),
     debugLog: (line) => console.debug(line),
   };

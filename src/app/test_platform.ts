@@ -1,9 +1,11 @@
+import type { LiveCodeLock } from '../platform/live_code_lock';
 import type { SqliteOpener } from '../platform/sqlite';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { FakeClock } from '../platform/testing/fake_clock';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
+import { MemoryLiveCodeLock } from '../platform/testing/memory_live_code_lock';
 import { FakePrintShare } from '../platform/testing/fake_print_share';
 import { FakeWakeLock } from '../platform/testing/fake_wake_lock';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
@@ -21,6 +23,8 @@ export interface TestPlatformOptions {
   /** Files and database in memory rather than in a temporary folder (nothing to dispose). */
   inMemory?: boolean;
   deviceLanguages?: string[];
+  /** The tab lock; by default one of its own, not yet claimed. */
+  liveCodeLock?: LiveCodeLock | null;
 }
 
 export interface TestPlatform extends AppPlatform {
@@ -90,6 +94,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     clock,
     timers: clock,
     deviceLanguages: () => options.deviceLanguages ?? ['en-GB'],
+    liveCodeLock: options.liveCodeLock === undefined ? new MemoryLiveCodeLock() : options.liveCodeLock,
     debugLog: (line) => platform.log.push(line),
   };
   return platform;

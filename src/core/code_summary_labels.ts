@@ -39,7 +39,7 @@ export function summaryTitle(l: L): string {
 }
 
 export function measuresTitle(l: L): string {
-  return l.tr('Registry measures', 'مؤشرات السجل');
+  return l.tr('Registry measures', 'مؤشرات الجودة');
 }
 
 /** The figures, in reading order. */

@@ -72,6 +72,10 @@ export class BrowserSqlite implements SqliteOpener {
     return new SerialConnection(new WorkerDriver(this, r.db));
   }
 
+  async forget(path: string): Promise<void> {
+    await this.call({ type: 'forget', path });
+  }
+
   terminate(): void {
     this._worker.terminate();
     this._breakAll(new Error('The SQLite worker was stopped'));

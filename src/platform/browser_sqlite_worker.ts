@@ -10,6 +10,7 @@ import type { StorageMode, WorkerReply, WorkerRequest, WorkerResult } from './sq
 declare const self: DedicatedWorkerGlobalScope;
 
 let sqlite3: SQLiteAPI | null = null;
+let opfsInUse: OPFSCoopSyncVFS | null = null;
 let chosen: StorageMode | null = null;
 let starting: Promise<StorageMode> | null = null;
 
@@ -73,6 +74,7 @@ async function start(requested: StorageMode | 'auto'): Promise<StorageMode> {
     bindModule(vfs, module);
     api.vfs_register(vfs, true);
     sqlite3 = api;
+    opfsInUse = vfs;
   } else {
     opfsBuild = null;
     opfsVfs = null;
@@ -144,6 +146,9 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'close':
       await api().close(req.db);
       return null;
+    case 'forget':
+      if (opfsInUse !== null) forgetOpfsFile(opfsInUse, req.path);
+      return null;
     case 'writeFile': {
       const parts = req.path.split('/').filter((p) => p !== '');
       const name = parts.pop();
@@ -160,6 +165,25 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       }
       return null;
     }
+  }
+}
+
+/**
+ * The OPFS VFS keeps the handles of every database file it opened, by path, for good; a file
+ * moved away would be looked for there again. Its entries (and its companions') are dropped.
+ */
+function forgetOpfsFile(vfs: OPFSCoopSyncVFS, path: string): void {
+  const kept = vfs as unknown as {
+    persistentFiles?: Map<string, { accessHandle?: { close(): void } | null; handleRequestChannel?: BroadcastChannel | null }>;
+    accessiblePaths?: Set<string>;
+  };
+  if (!(kept.persistentFiles instanceof Map)) throw new Error('This wa-sqlite version keeps its open files elsewhere');
+  for (const suffix of ['', '-journal', '-wal']) {
+    const entry = kept.persistentFiles.get(path + suffix);
+    entry?.accessHandle?.close();
+    entry?.handleRequestChannel?.close();
+    kept.persistentFiles.delete(path + suffix);
+    kept.accessiblePaths?.delete(path + suffix);
   }
 }
 

@@ -13,4 +13,9 @@ export interface SqlConnection {
 export interface SqliteOpener {
   /** Opens (creating when missing) the database file at `path`. */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * Drops what the opener keeps of a closed database file that was moved away outside it, so that
+   * the next `open` of the path makes a new file there.
+   */
+  forget?(path: string): Promise<void>;
 }

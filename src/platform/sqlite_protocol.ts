@@ -9,6 +9,7 @@ export type WorkerRequest =
   | { id: number; type: 'exec'; db: number; sql: string; params: SqlValue[] }
   | { id: number; type: 'query'; db: number; sql: string; params: SqlValue[] }
   | { id: number; type: 'close'; db: number }
+  | { id: number; type: 'forget'; path: string }
   | { id: number; type: 'writeFile'; path: string; bytes: Uint8Array };
 
 export type WorkerResult = { mode: StorageMode } | { db: number } | { rows: SqlRow[] } | null;

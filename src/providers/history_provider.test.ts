@@ -137,6 +137,7 @@ describe('load', () => {
       const database: HistoryDatabase = {
         getSummaries: () => new Promise((resolve, reject) => (settle = () => (fails ? reject(new Error('locked')) : resolve([])))),
         getRecord: () => Promise.resolve(null),
+        getVersions: () => Promise.resolve([]),
         deleteRecord: () => Promise.resolve(),
         deleteAll: () => Promise.resolve(),
       };
@@ -155,6 +156,7 @@ describe('load', () => {
     const database: HistoryDatabase = {
       getSummaries: () => (fail ? Promise.reject(new Error('database is locked')) : db.getSummaries()),
       getRecord: (id) => db.getRecord(id),
+      getVersions: (id) => db.getVersions(id),
       deleteRecord: (id) => db.deleteRecord(id),
       deleteAll: () => db.deleteAll(),
     };
@@ -174,6 +176,7 @@ describe('load', () => {
     const database: HistoryDatabase = {
       getSummaries: () => new Promise((resolve) => pending.push(resolve)),
       getRecord: () => Promise.resolve(null),
+      getVersions: () => Promise.resolve([]),
       deleteRecord: () => Promise.resolve(),
       deleteAll: () => Promise.resolve(),
     };

@@ -2,12 +2,14 @@ import type { CodeRecord } from '../models/code_record';
 import { HistoryFilter, PatientStatus } from '../models/enums';
 import type { RecordSummary } from '../services/record_summary';
 import type { RecordFolders } from '../services/export_files';
+import type { RecordVersion } from '../services/record_versions';
 import { ChangeNotifier } from './change_notifier';
 
 /** What the history needs of the database; `DatabaseService` is one. */
 export interface HistoryDatabase {
   getSummaries(): Promise<RecordSummary[]>;
   getRecord(id: string): Promise<CodeRecord | null>;
+  getVersions(id: string): Promise<RecordVersion[]>;
   deleteRecord(id: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
@@ -117,7 +119,17 @@ export class HistoryProvider extends ChangeNotifier {
     return this._database.getRecord(id);
   }
 
-  /** Deletes the record and its export folder; a failure leaves the list as it was. */
+  /** The record's earlier versions, oldest first, each whole. */
+  getVersions(id: string): Promise<RecordVersion[]> {
+    return this._database.getVersions(id);
+  }
+
+  /** True when some loaded record has earlier versions, which deleting every record removes too. */
+  get hasAmendedRecords(): boolean {
+    return this._all.some((r) => r.amendments > 0);
+  }
+
+  /** Deletes the record and its earlier versions and its export folder; a failure leaves the list as it was. */
   async delete(id: string): Promise<void> {
     await this._database.deleteRecord(id);
     await this._folders.deleteFiles(id);

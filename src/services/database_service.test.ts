@@ -100,17 +100,60 @@ describe('opening', () => {
     expect((await b.getSummaries()).map((r) => r.id)).toEqual(['r1']);
   });
 
-  it('reports a file that is not a database as an open error naming the file', async () => {
-    writeFileSync(dbPath(), 'this is not a database, just some text that fills the header '.repeat(20));
+  const damaged: [string, () => Buffer][] = [
+    ['text that is not a database', () => Buffer.from('this is not a database, just some text that fills the header '.repeat(20))],
+    [
+      'a database whose schema page is overwritten',
+      () => {
+        const scratch = join(store.temporaryDir, 'scratch.db');
+        raw(scratch, (db) => db.exec("CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('a')"));
+        const bytes = readFileSync(scratch);
+        bytes.fill(0x5a, 100, 4096);
+        return bytes;
+      },
+    ],
+  ];
+
+  it.each(damaged)('keeps %s aside whole and opens a new empty database', async (_name, make) => {
+    const bytes = make();
+    writeFileSync(dbPath(), bytes);
     const s = service();
+    await s.init();
+    const kept = `${dbPath()}.damaged-20250307-110000`;
+    expect(s.keptAside).toBe(kept);
+    expect(readFileSync(kept).equals(bytes)).toBe(true);
+    expect(s.isOpen).toBe(true);
+    expect(await s.getSummaries()).toEqual([]);
+    await s.upsertRecord(sampleRecord({ id: 'after' }));
+    expect((await s.getSummaries()).map((r) => r.id)).toEqual(['after']);
+    expect(log).toEqual([expect.stringMatching(/damaged and is kept aside: .*(not a database|malformed)/)]);
+
+    // The next start opens the new database as it is; a second damaged file in the same second gets a name of its own.
+    await s.close();
+    const again = service();
+    await again.init();
+    expect(again.keptAside).toBeNull();
+    await again.close();
+    writeFileSync(dbPath(), bytes);
+    const third = service();
+    await third.init();
+    expect(third.keptAside).toBe(`${kept}-2`);
+  });
+
+  it('reports a damaged file that cannot be moved aside as an open error naming the file, and keeps it', async () => {
+    writeFileSync(dbPath(), 'not a database at all '.repeat(50));
+    const files = Object.create(store) as NodeFileStore;
+    files.rename = () => Promise.reject(new Error('EACCES: permission denied'));
+    const s = service({ files });
     const error = await s.init().then(
       () => null,
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(DatabaseOpenError);
     expect((error as Error).message).toContain(dbPath());
-    expect((error as Error).message).toMatch(/not a database/);
+    expect((error as Error).message).toMatch(/permission denied/);
     expect(s.isOpen).toBe(false);
+    expect(readFileSync(dbPath(), 'utf8')).toBe('not a database at all '.repeat(50));
   });
 
   it('reports a connection that cannot be made as an open error', async () => {

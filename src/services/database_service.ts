@@ -1,8 +1,11 @@
+import { Fmt } from '../core/formatters';
 import { CodeRecord, type NowSource } from '../models/code_record';
 import { PatientStatus } from '../models/enums';
 import { joinPath, type FileStore } from '../platform/file_store';
 import type { SqlConnection, SqliteOpener, SqlRow, SqlValue } from '../platform/sqlite';
+import { sha256Hex } from '../core/sha256';
 import { RecordSummary } from './record_summary';
+import { imageTexts, photoRefs, resolvePhotoRefs, sameContent, withPhotoRefs, type RecordVersion } from './record_versions';
 
 export const DATABASE_FILE = 'ardenza.db';
 export const LEGACY_DATABASE_FILE = 'orvanel.db';
@@ -52,6 +55,25 @@ const CREATE_SUMMARY_TRIGGERS = [
    BEGIN DELETE FROM record_summaries WHERE id = OLD.id; END`,
 ];
 
+// The earlier contents of saved records. A version holds an image by reference (its SHA-256) when the
+// image is in the live document or in "record_version_photos", which keeps once each image of a
+// record's versions that its live document no longer has.
+const CREATE_VERSION_TABLES = [
+  `CREATE TABLE IF NOT EXISTS record_versions (
+    record_id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    superseded_at INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (record_id, version)
+  )`,
+  `CREATE TABLE IF NOT EXISTS record_version_photos (
+    record_id TEXT NOT NULL,
+    photo_key TEXT NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (record_id, photo_key)
+  )`,
+];
+
 const UPSERT_RECORD = `INSERT OR REPLACE INTO records
   (id, data, created_at, updated_at, patient_name, file_no, ward, status)
   VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`;
@@ -61,12 +83,24 @@ const UPSERT_SUMMARY = `INSERT OR REPLACE INTO record_summaries
   VALUES (?, 1, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const MARK_UNREADABLE = `INSERT OR REPLACE INTO record_summaries (id, readable, error) VALUES (?, 0, ?)`;
 const SELECT_SUMMARIES = `SELECT id, readable, error, updated_at, created_at, cpr_no, ward, patient_date, status,
-  cpr_start_time, cpr_end_time, event_count, drug_doses, epinephrine_doses, shock_count
+  cpr_start_time, cpr_end_time, event_count, drug_doses, epinephrine_doses, shock_count,
+  (SELECT COUNT(*) FROM record_versions v WHERE v.record_id = record_summaries.id) AS amendments
   FROM record_summaries ORDER BY updated_at DESC, id`;
 // Both read only the primary-key index of "records", never its rows.
 const MISSING_SUMMARIES = `SELECT r.id AS id FROM records r
   WHERE NOT EXISTS (SELECT 1 FROM record_summaries s WHERE s.id = r.id)`;
 const ORPHAN_SUMMARIES = `SELECT id FROM record_summaries WHERE id NOT IN (SELECT id FROM records)`;
+
+/** The document this service wrote last, with the keys it knows of its images. */
+interface Written {
+  db: SqlConnection;
+  id: string;
+  data: string;
+  map: unknown;
+  keys: Map<string, string>;
+  /** `stampOf` right after the write. */
+  stamp: string;
+}
 
 /** The record database could not be opened; start-up reports it. */
 export class DatabaseOpenError extends Error {
@@ -102,6 +136,8 @@ export class DatabaseService {
   private readonly _clock: NowSource | undefined;
   private readonly _debugLog: (line: string) => void;
   private _db: SqlConnection | null = null;
+  private _keptAside: string | null = null;
+  private _written: Written | null = null;
 
   constructor(options: DatabaseServiceOptions) {
     this._sqlite = options.sqlite;
@@ -118,18 +154,50 @@ export class DatabaseService {
     return joinPath(this._files.databasesDir, DATABASE_FILE);
   }
 
-  /** Moves an older database into place, then opens or creates the database. */
+  /**
+   * Where a damaged database was moved at the last `init`, so that a new one could be opened in
+   * its place; null when it opened as it was.
+   */
+  get keptAside(): string | null {
+    return this._keptAside;
+  }
+
+  /**
+   * Moves an older database into place, then opens or creates the database. A file that SQLite
+   * reads as damaged is moved aside whole, with its journal, and a new empty database is opened.
+   */
   async init(): Promise<void> {
     if (this._db) return;
     const dir = this._files.databasesDir;
     const path = joinPath(dir, DATABASE_FILE);
     await this._migrateLegacy(path, joinPath(dir, LEGACY_DATABASE_FILE));
-    let db: SqlConnection | null = null;
+    let db: SqlConnection;
     try {
       await this._files.createDir(dir);
-      db = await this._sqlite.open(path);
-      const conn = db;
-      await conn.transaction(async (tx) => {
+      db = await this._openAt(path);
+    } catch (e) {
+      if (!isDamagedDatabaseError(e)) throw new DatabaseOpenError(path, e);
+      this._debugLog(`The record database is damaged and is kept aside: ${describe(e)}`);
+      let kept: string;
+      try {
+        kept = await this._keepAside(path);
+      } catch (moveError) {
+        throw new DatabaseOpenError(path, moveError);
+      }
+      try {
+        db = await this._openAt(path);
+      } catch (e2) {
+        throw new DatabaseOpenError(path, e2);
+      }
+      this._keptAside = kept;
+    }
+    this._db = db;
+  }
+
+  private async _openAt(path: string): Promise<SqlConnection> {
+    const db = await this._sqlite.open(path);
+    try {
+      await db.transaction(async (tx) => {
         const version = await tx.query('PRAGMA user_version');
         if (Number(version[0]?.user_version ?? 0) === 0) {
           await tx.exec(CREATE_RECORDS);
@@ -138,13 +206,27 @@ export class DatabaseService {
         }
         await tx.exec(CREATE_SUMMARIES);
         for (const t of CREATE_SUMMARY_TRIGGERS) await tx.exec(t);
+        for (const t of CREATE_VERSION_TABLES) await tx.exec(t);
       });
-      await this._syncSummaries(conn);
+      await this._syncSummaries(db);
     } catch (e) {
-      if (db) await db.close().catch(() => undefined);
-      throw new DatabaseOpenError(path, e);
+      await db.close().catch(() => undefined);
+      throw e;
     }
-    this._db = db;
+    return db;
+  }
+
+  /** Renames the database file and its companions to a free name beside it, marked with the time. */
+  private async _keepAside(path: string): Promise<string> {
+    const stamp = fileStamp(this._clock?.now() ?? Date.now() * 1000);
+    let target = `${path}.damaged-${stamp}`;
+    for (let n = 2; await this._files.exists(target); n++) target = `${path}.damaged-${stamp}-${n}`;
+    for (const suffix of COMPANION_SUFFIXES) {
+      if (await this._files.exists(path + suffix)) await this._files.rename(path + suffix, target + suffix);
+    }
+    await this._files.rename(path, target);
+    await this._sqlite.forget?.(path);
+    return target;
   }
 
   private async _migrateLegacy(path: string, legacy: string): Promise<void> {
@@ -167,14 +249,41 @@ export class DatabaseService {
     if (db) await db.close();
   }
 
-  /** Inserts the record's row, or replaces the row with the same id; one transaction. */
+  /**
+   * Inserts the record's row, or replaces the row with the same id; one transaction. When the row
+   * replaced held different content, that content is kept as the record's next earlier version.
+   */
   async upsertRecord(record: CodeRecord): Promise<void> {
     const db = this._db;
     if (!db) throw new DatabaseNotOpenError('save the record');
-    const data = JSON.stringify(record.toMap());
+    const map = record.toMap();
+    const data = JSON.stringify(map);
     const s = RecordSummary.fromRecord(record);
     const p = record.patientInfo;
+    const written = this._written;
+    this._written = null;
+    let keys = new Map<string, string>();
+    let stampAfter = '';
     await db.transaction(async (tx) => {
+      const before = await tx.query(
+        `SELECT EXISTS (SELECT 1 FROM records WHERE id = ?) AS present, ${STAMP_COLUMNS}`,
+        [record.id],
+      );
+      let exists = Number(before[0].present) === 1;
+      let stored: SqlValue | undefined;
+      if (exists && written !== null && written.db === db && written.id === record.id && written.stamp === stampOf(before[0])) {
+        // Nothing has written to the file since this service wrote the row: it holds what was written.
+        stored = written.data;
+      } else if (exists) {
+        const previous = await tx.query('SELECT data FROM records WHERE id = ?', [record.id]);
+        exists = previous.length > 0;
+        stored = previous[0]?.data;
+      }
+      if (exists) {
+        // The row is still what this service wrote last: its document and image keys are at hand.
+        const known = written !== null && written.id === record.id && stored === written.data ? written : null;
+        keys = await this._keepVersion(tx, record, map, stored, known);
+      }
       await tx.exec(UPSERT_RECORD, [
         record.id,
         data,
@@ -185,7 +294,116 @@ export class DatabaseService {
         record.status,
       ]);
       await tx.exec(UPSERT_SUMMARY, summaryParams(s));
+      stampAfter = stampOf((await tx.query(`SELECT ${STAMP_COLUMNS}`))[0]);
     });
+    this._written = { db, id: record.id, data, map, keys, stamp: stampAfter };
+  }
+
+  /**
+   * Stores the content the save replaces as a version, unless it is what the save writes. Resolves
+   * with the keys it knows of the images of the new document.
+   */
+  private async _keepVersion(tx: SqlConnection, record: CodeRecord, map: unknown, stored: SqlValue | undefined, known: Written | null): Promise<Map<string, string>> {
+    let doc: unknown = known?.map;
+    if (doc === undefined && typeof stored === 'string') {
+      try {
+        doc = JSON.parse(stored);
+      } catch {
+        // kept as it is below
+      }
+    }
+    if (doc !== undefined && sameContent(doc, map)) return known?.keys ?? new Map();
+    const id = record.id;
+    const next = await tx.query('SELECT COALESCE(MAX(version), 0) + 1 AS v FROM record_versions WHERE record_id = ?', [id]);
+    const version = Number(next[0].v);
+    const live = new Set(imageTexts(map));
+    const earlier = new Set(doc === undefined ? [] : imageTexts(doc));
+    let text: string;
+    const liveKeys = new Map<string, string>();
+    if (doc === undefined) {
+      // Not a readable document: kept character for character, never dropped.
+      text = typeof stored === 'string' ? stored : String(stored);
+    } else {
+      const keys = await photoKeys(earlier, known?.keys);
+      for (const [image, key] of keys) {
+        if (live.has(image)) liveKeys.set(image, key);
+        if (!live.has(image)) await tx.exec('INSERT OR IGNORE INTO record_version_photos (record_id, photo_key, data) VALUES (?, ?, ?)', [id, key, image]);
+      }
+      text = JSON.stringify(withPhotoRefs(doc, keys));
+    }
+    await tx.exec('INSERT INTO record_versions (record_id, version, superseded_at, data) VALUES (?, ?, ?, ?)', [id, version, record.updatedAt, text]);
+    // An image the live document has again is held there alone. Only an image the replaced document
+    // did not have can be one: the images of a live document are never kept aside.
+    const added = [...live].filter((image) => !earlier.has(image));
+    if (added.length === 0) return liveKeys;
+    const kept = await tx.query('SELECT photo_key FROM record_version_photos WHERE record_id = ?', [id]);
+    if (kept.length === 0) return liveKeys;
+    const keptKeys = new Set(kept.map((r) => r.photo_key));
+    for (const [image, key] of await photoKeys(added)) {
+      liveKeys.set(image, key);
+      if (keptKeys.has(key)) await tx.exec('DELETE FROM record_version_photos WHERE record_id = ? AND photo_key = ?', [id, key]);
+    }
+    return liveKeys;
+  }
+
+  /** How many earlier versions the record has. */
+  async versionCount(id: string): Promise<number> {
+    const db = this._db;
+    if (!db) return 0;
+    const rows = await db.query('SELECT COUNT(*) AS n FROM record_versions WHERE record_id = ?', [id]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * The record's earlier versions, oldest first, each read back whole with its images. A version
+   * that cannot be read is logged and left out.
+   */
+  async getVersions(id: string): Promise<RecordVersion[]> {
+    const db = this._db;
+    if (!db) return [];
+    const rows = await db.query('SELECT version, superseded_at, data FROM record_versions WHERE record_id = ? ORDER BY version', [id]);
+    if (rows.length === 0) return [];
+    const photos = new Map<string, string>();
+    for (const r of await db.query('SELECT photo_key, data FROM record_version_photos WHERE record_id = ?', [id])) {
+      if (typeof r.photo_key === 'string' && typeof r.data === 'string') photos.set(r.photo_key, r.data);
+    }
+    const docs = rows.map((row) => {
+      try {
+        return { row, doc: JSON.parse(typeof row.data === 'string' ? row.data : '') as unknown };
+      } catch (e) {
+        this._debugLog(`Ardenza: skipped unreadable version ${String(row.version)} of record ${id} — ${describe(e)}`);
+        return null;
+      }
+    });
+    // References to images of the live document are resolved against it.
+    const wanted = new Set(docs.flatMap((d) => (d === null ? [] : photoRefs(d.doc))).filter((k) => !photos.has(k)));
+    if (wanted.size > 0) {
+      const current = await db.query('SELECT data FROM records WHERE id = ?', [id]);
+      let liveDoc: unknown;
+      try {
+        liveDoc = current.length > 0 && typeof current[0].data === 'string' ? JSON.parse(current[0].data) : null;
+      } catch {
+        liveDoc = null;
+      }
+      for (const [image, key] of await photoKeys(imageTexts(liveDoc))) {
+        if (wanted.has(key)) photos.set(key, image);
+      }
+    }
+    const out: RecordVersion[] = [];
+    for (const d of docs) {
+      if (d === null) continue;
+      try {
+        out.push({
+          recordId: id,
+          version: int(d.row, 'version'),
+          supersededAt: int(d.row, 'superseded_at'),
+          record: CodeRecord.fromMap(resolvePhotoRefs(d.doc, (k) => photos.get(k)), { clock: this._clock }),
+        });
+      } catch (e) {
+        this._debugLog(`Ardenza: skipped unreadable version ${String(d.row.version)} of record ${id} — ${describe(e)}`);
+      }
+    }
+    return out;
   }
 
   /** Every readable record, most recently updated first; unreadable rows are logged and left out. */
@@ -233,11 +451,15 @@ export class DatabaseService {
     return out;
   }
 
-  /** Deletes the row with that id, if any; its summary goes with it through the trigger. */
+  /** Deletes the row with that id, if any, and its earlier versions; its summary goes with it through the trigger. */
   async deleteRecord(id: string): Promise<void> {
     const db = this._db;
     if (!db) throw new DatabaseNotOpenError('delete the record');
-    await db.exec('DELETE FROM records WHERE id = ?', [id]);
+    await db.transaction(async (tx) => {
+      await tx.exec('DELETE FROM records WHERE id = ?', [id]);
+      await tx.exec('DELETE FROM record_versions WHERE record_id = ?', [id]);
+      await tx.exec('DELETE FROM record_version_photos WHERE record_id = ?', [id]);
+    });
   }
 
   /** Deletes every row; the file and the schema stay. */
@@ -247,6 +469,8 @@ export class DatabaseService {
     await db.transaction(async (tx) => {
       await tx.exec('DELETE FROM records');
       await tx.exec('DELETE FROM record_summaries');
+      await tx.exec('DELETE FROM record_versions');
+      await tx.exec('DELETE FROM record_version_photos');
     });
   }
 
@@ -297,9 +521,27 @@ export class DatabaseService {
       drugDoses: int(row, 'drug_doses'),
       epinephrineDoses: int(row, 'epinephrine_doses'),
       shockCount: int(row, 'shock_count'),
+      amendments: int(row, 'amendments'),
       clock: this._clock,
     });
   }
+}
+
+/**
+ * Changes on this connection and commits by any other: the same two figures twice mean that nothing
+ * wrote to the file in between.
+ */
+const STAMP_COLUMNS = 'total_changes() AS changes, (SELECT data_version FROM pragma_data_version()) AS data_version';
+
+function stampOf(row: SqlRow): string {
+  return `${String(row.changes)}:${String(row.data_version)}`;
+}
+
+/** The key of each distinct image: its SHA-256, taken from `known` or hashed, the images together. */
+async function photoKeys(images: Iterable<string>, known?: ReadonlyMap<string, string>): Promise<Map<string, string>> {
+  const distinct = [...new Set(images)];
+  const keys = await Promise.all(distinct.map(async (image) => known?.get(image) ?? sha256Hex(image)));
+  return new Map(distinct.map((image, i) => [image, keys[i]]));
 }
 
 /** Reads a stored `data` value; throws when it is not text, not JSON, or breaks a reading rule. */
@@ -350,4 +592,24 @@ function optionalInt(row: SqlRow, key: string): number | null {
 function describe(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/** SQLite's answers for a file that is not a database or whose pages are damaged. */
+const DAMAGED_CODES = new Set([11, 26]);
+const DAMAGED_NAMES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+/** Whether SQLite refused the file itself (not the storage, the permissions or the space). */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'number' && DAMAGED_CODES.has(code & 0xff)) return true;
+    if (typeof code === 'string' && [...DAMAGED_NAMES].some((n) => code.startsWith(n))) return true;
+    if (/file is not a database|database disk image is malformed/i.test(e.message)) return true;
+  }
+  return false;
+}
+
+/** Local date and time as 20250307-100005. */
+function fileStamp(now: number): string {
+  return `${Fmt.isoDate(now).replaceAll('-', '')}-${Fmt.clock(now).replaceAll(':', '')}`;
 }

@@ -9,7 +9,7 @@ import { NodeFileStore } from '../platform/testing/node_file_store';
 import type { FileStore } from '../platform/file_store';
 import type { RecordSink } from '../providers/recorder_provider';
 import { fillRichCode, liveEngine, type LiveEngine } from '../providers/testing/live_fixtures';
-import { DraftService, draftWriteDelayMs } from './draft_service';
+import { DraftService, draftRetryMs } from './draft_service';
 
 const T0 = localInstant(2025, 3, 7, 10, 0, 5, 900);
 const at = (seconds: number): Instant => T0 + Math.round(seconds * 1_000_000);
@@ -32,6 +32,29 @@ class FlakyStore extends MemoryFileStore {
   }
   writes(): number {
     return this.calls.filter((c) => c.startsWith('writeText')).length;
+  }
+}
+
+/** A memory store that holds every draft write until `open` is called; `drafts` are their event counts. */
+class GatedStore extends MemoryFileStore {
+  waiting = 0;
+  readonly drafts: number[] = [];
+  private _release: () => void = () => {};
+  private _gate: Promise<void> | null = new Promise<void>((resolve) => (this._release = resolve));
+  open(): void {
+    this._gate = null;
+    this._release();
+  }
+  override async writeText(path: string, text: string): Promise<void> {
+    if (path.endsWith('.part')) {
+      this.drafts.push(((JSON.parse(text) as JsonMap).record as JsonMap & { events: unknown[] }).events.length);
+      if (this._gate !== null) {
+        this.waiting++;
+        await this._gate;
+        this.waiting--;
+      }
+    }
+    return super.writeText(path, text);
   }
 }
 
@@ -75,34 +98,23 @@ async function nodeStore(): Promise<NodeFileStore> {
 }
 
 describe('writing the draft', () => {
-  it('holds every change at most half a second later, and quiet ticks write nothing', async () => {
+  it('holds every change as soon as it is made, and quiet ticks write nothing', async () => {
     const { r, clock, service, files } = rig();
     const store = files as FlakyStore;
     await service.restore();
     service.start();
     r.startCpr();
-    clock.advance(draftWriteDelayMs - 1);
-    await settle();
-    expect(store.peek(DRAFT)).toBeUndefined();
-    clock.advance(1);
     await settle();
     expect(storedEventTypes(store)).toEqual([EventType.start]);
 
-    // A burst of taps, one every 200 ms for 3 s: each is stored within half a second, in few writes.
-    const tapped: Instant[] = [];
-    for (let step = 0; step < 40; step++) {
-      if (step % 2 === 0 && step < 30) {
-        r.addRhythm(Rhythm.vf);
-        tapped.push(clock.now());
-      }
-      clock.advance(100);
+    // A burst of taps, one every 200 ms for 3 s: each is stored before the next, with no time passing.
+    for (let tap = 0; tap < 15; tap++) {
+      r.addRhythm(Rhythm.vf);
       await settle();
-      const due = tapped.filter((t) => t <= clock.now() - draftWriteDelayMs * 1000).length;
-      expect(storedEventTypes(store)!.length - 1).toBeGreaterThanOrEqual(due);
+      expect(storedEventTypes(store)).toHaveLength(tap + 2);
+      clock.advance(200);
     }
-    expect(storedEventTypes(store)).toHaveLength(16);
     const afterBurst = store.writes();
-    expect(afterBurst).toBeLessThanOrEqual(1 + 6);
 
     // Ticks that raise nothing change nothing stored.
     clock.advance(60_000);
@@ -116,29 +128,46 @@ describe('writing the draft', () => {
     expect(store.peek(PART)).toBeUndefined();
   });
 
+  it('changes made while a write is under way go into one write after it, holding them all', async () => {
+    const store = new GatedStore();
+    const { r, service } = rig({ files: store });
+    await service.restore();
+    service.start();
+    r.startCpr();
+    r.addDrug(Drug.epinephrine); // in the same task as the start: one write
+    await settle();
+    expect(store.waiting).toBe(1);
+    r.addShock('200');
+    r.addRhythm(Rhythm.vf);
+    r.addNote('pads on');
+    await settle();
+    expect(store.waiting).toBe(1);
+    store.open();
+    await service.idle();
+    expect(store.drafts).toEqual([2, 5]);
+    expect(storedEventTypes(store)).toHaveLength(5);
+  });
+
   it('writes at once when the page is hidden', async () => {
     const { r, clock, service, files, lifecycle } = rig();
     const store = files as FlakyStore;
     await service.restore();
     service.start();
     r.startCpr();
-    clock.advance(draftWriteDelayMs);
-    await settle();
     r.addDrug(Drug.epinephrine);
-    clock.advance(120);
     lifecycle.hide();
     await settle();
     expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.start]);
     const writes = store.writes();
-    // The half-second timer was spent by the hide, and a second hide has nothing new to write.
+    // A second hide has nothing new to write.
     lifecycle.hide();
-    clock.advance(draftWriteDelayMs);
+    clock.advance(draftRetryMs);
     await settle();
     expect(store.writes()).toBe(writes);
   });
 
   it('a fresh record removes the draft, also one still waiting to be written', async () => {
-    const { r, clock, service, files } = rig();
+    const { r, service, files } = rig();
     const store = files as FlakyStore;
     await service.restore();
     service.start();
@@ -148,60 +177,120 @@ describe('writing the draft', () => {
 
     r.addNote('about to be discarded');
     r.newRecord();
-    clock.advance(draftWriteDelayMs * 4);
     await settle();
     expect(store.peek(DRAFT)).toBeUndefined();
     expect(store.peek(PART)).toBeUndefined();
 
     // The next change starts a new draft.
     r.updateTeamMember(TeamRole.resident, { name: 'Layla' });
-    clock.advance(draftWriteDelayMs);
     await settle();
     const d = storedDraft(store)!;
     expect(d.state).toBe(CprState.idle);
     expect((d.record as JsonMap).events).toEqual([]);
   });
 
-  it('a failed write leaves the last draft whole, is logged, and the next change tries again', async () => {
-    const { r, clock, service, files, log } = rig();
-    const store = files as FlakyStore;
+  it('a failed write leaves the last draft whole, is reported, and is tried again on each change and every ten seconds', async () => {
+    const e = liveEngine({ start: T0, origin: T0 });
+    const store = new FlakyStore();
+    const log: string[] = [];
+    const results: (string | null)[] = [];
+    const service = new DraftService({
+      engine: e.r,
+      files: store,
+      clock: e.clock,
+      timers: e.clock,
+      lifecycle: new FakeLifecycle(),
+      debugLog: (l) => log.push(l),
+      onWritten: (error) => results.push(error === null ? null : (error as Error).message),
+    });
+    const { r, clock } = e;
     await service.restore();
     service.start();
     r.startCpr();
     await service.flush();
+    expect(results).toEqual([null]);
 
     store.failWrites = true;
     r.addDrug(Drug.epinephrine);
-    clock.advance(draftWriteDelayMs);
     await settle();
     expect(log).toEqual([expect.stringContaining('Live-record draft not written: Error: QuotaExceededError')]);
+    expect(results).toEqual([null, 'QuotaExceededError: the disk is full']);
     expect(storedEventTypes(store)).toEqual([EventType.start]);
-    // The engine goes on as if nothing happened.
+    // The engine goes on as if nothing happened, and each change tries again.
     r.addShock('200');
     expect(r.events).toHaveLength(3);
-    clock.advance(draftWriteDelayMs);
     await settle();
-    expect(log).toHaveLength(2);
+    expect(results).toHaveLength(3);
+    // With no change, the next try is ten seconds after the last.
+    clock.advance(draftRetryMs - 1);
+    await settle();
+    expect(results).toHaveLength(3);
+    clock.advance(1);
+    await settle();
+    expect(results).toHaveLength(4);
+    expect(storedEventTypes(store)).toEqual([EventType.start]);
 
     store.failWrites = false;
-    clock.advance(30_000); // ticks only: no new change, no new try
+    clock.advance(draftRetryMs);
     await settle();
-    expect(storedEventTypes(store)).toEqual([EventType.start]);
-    r.addRhythm(Rhythm.pea);
-    clock.advance(draftWriteDelayMs);
+    expect(storedEventTypes(store)).toEqual([EventType.shock, EventType.drug, EventType.start]);
+    expect(results.at(-1)).toBeNull();
+    // Once stored, no more tries.
+    const writes = store.writes();
+    clock.advance(draftRetryMs * 3);
     await settle();
-    expect(storedEventTypes(store)).toEqual([EventType.rhythm, EventType.shock, EventType.drug, EventType.start]);
-    expect(log).toHaveLength(2);
+    expect(store.writes()).toBe(writes);
+  });
+
+  it('once stopped, nothing more is written, not even a change already made', async () => {
+    const store = new GatedStore();
+    const { r, service, lifecycle } = rig({ files: store });
+    await service.restore();
+    service.start();
+    r.startCpr();
+    await settle();
+    r.addDrug(Drug.epinephrine);
+    service.stop();
+    store.open();
+    await service.idle();
+    r.addShock('200');
+    lifecycle.hide();
+    await service.flush();
+    expect(store.drafts).toEqual([1]);
+  });
+
+  it('reads and writes the files only inside the exclusive section it is given', async () => {
+    const store = new MemoryFileStore();
+    const e = liveEngine({ start: T0, origin: T0 });
+    const sections: [number, number][] = [];
+    const exclusive = async <T,>(fn: () => Promise<T>): Promise<T> => {
+      const from = store.calls.length;
+      try {
+        return await fn();
+      } finally {
+        sections.push([from, store.calls.length]);
+      }
+    };
+    const service = new DraftService({ engine: e.r, files: store, clock: e.clock, timers: e.clock, lifecycle: new FakeLifecycle(), exclusive });
+    await service.restore();
+    service.start();
+    e.r.startCpr();
+    await settle();
+    e.r.addDrug(Drug.epinephrine);
+    await service.flush();
+    expect(store.calls.length).toBeGreaterThan(0);
+    const outside = store.calls.filter((_c, i) => !sections.some(([from, to]) => i >= from && i < to));
+    expect(outside).toEqual([]);
+    expect(sections).toHaveLength(3);
   });
 
   it('a hidden page writes what a failed write left behind', async () => {
-    const { r, clock, service, files, lifecycle } = rig();
+    const { r, service, files, lifecycle } = rig();
     const store = files as FlakyStore;
     await service.restore();
     service.start();
     store.failWrites = true;
     r.startCpr();
-    clock.advance(draftWriteDelayMs);
     await settle();
     expect(store.peek(DRAFT)).toBeUndefined();
     store.failWrites = false;
@@ -283,7 +372,6 @@ describe('restoring at start-up', () => {
     const b = rig({ files: store, start: at(30) });
     expect((await b.service.restore()).running).toBe(true);
     b.service.start();
-    b.clock.advance(draftWriteDelayMs);
     await settle();
     expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.start]);
     expect(store.peek(PART)).toBeUndefined();
@@ -319,7 +407,6 @@ describe('restoring at start-up', () => {
     // The recorder works, and its new draft does not touch the one kept aside.
     b.service.start();
     b.r.startCpr();
-    b.clock.advance(draftWriteDelayMs);
     await settle();
     expect(storedEventTypes(store)).toEqual([EventType.start]);
     expect(new TextDecoder().decode(store.peek(`${aside}/live.json`))).toBe(bad);

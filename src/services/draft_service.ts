@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '../models/map_reader';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import { joinPath, type FileStore } from '../platform/file_store';
 import type { Lifecycle } from '../platform/lifecycle';
+import { NotOwnerError } from '../platform/live_code_lock';
 
 /** What the draft service needs of the recorder engine; `RecorderProvider` is one. */
 export interface DraftEngine {
@@ -22,6 +23,13 @@ export interface DraftServiceOptions {
   clock: Clock;
   timers: Timers;
   lifecycle: Lifecycle;
+  /**
+   * Runs each read or write of the draft so that no other tab's runs at the same time; by default
+   * they simply run.
+   */
+  exclusive?: <T>(fn: () => Promise<T>) => Promise<T>;
+  /** Told after every write or removal that was tried: null when it succeeded, else its error. */
+  onWritten?: (error: unknown) => void;
   debugLog?: (line: string) => void;
 }
 
@@ -34,8 +42,8 @@ export interface DraftRestore {
   keptAside: string | null;
 }
 
-/** Longest wait between a change and the draft holding it. */
-export const draftWriteDelayMs = 500;
+/** Wait before a failed write is tried again when nothing changes meanwhile. */
+export const draftRetryMs = 10_000;
 
 /**
  * Texts at least this long (photos, signatures) are stored in files of their own, written once,
@@ -56,10 +64,13 @@ interface _Op {
   blobs: Map<string, string>;
 }
 
+const runDirectly = <T>(fn: () => Promise<T>): Promise<T> => fn();
+
 /**
  * Keeps the recorder's live state on the device so that a reload or a killed tab loses nothing:
- * written at most half a second after each change and at once when the page is hidden, read back
- * at start-up. A fresh record removes it. Failures are logged and never reach the engine.
+ * written as soon as a change is made (changes made while a write runs go into the next one) and
+ * when the page is hidden, read back at start-up. A fresh record removes it. A failed write is
+ * reported, tried again on the next change and every ten seconds, and never reaches the engine.
  *
  * Layout: `live.json` in the draft folder, written as `live.json.part` and renamed over it, so a
  * failed write leaves the last draft whole; the long texts it refers to are in `blobs/`, each
@@ -75,21 +86,22 @@ export class DraftService {
   private readonly _clock: Clock;
   private readonly _timers: Timers;
   private readonly _lifecycle: Lifecycle;
+  private readonly _exclusive: <T>(fn: () => Promise<T>) => Promise<T>;
+  private readonly _onWritten: (error: unknown) => void;
   private readonly _log: (line: string) => void;
 
   /** Revision the stored draft holds; -1 when unknown. */
   private _stored = -1;
-  /** Revision of the last write handed to the queue. */
-  private _requested = -1;
   /** Revision last seen by the listener, so that ticks changing nothing write nothing. */
   private _seen = -1;
   /** Revision just after the last fresh record: that state is stored as no draft at all. */
   private _fresh = -1;
   private _newRecords: number;
-  /** A removal of the draft that failed and is still owed. */
+  /** A removal of the stored draft is owed (a fresh record, or a removal that failed). */
   private _clearOwed = false;
-  private _timer: TimerHandle = null;
-  private _next: _Op | null = null;
+  /** The engine holds something the running write does not. */
+  private _wanted = false;
+  private _retry: TimerHandle = null;
   private _running: Promise<void> | null = null;
   private _dirReady = false;
   /** Long texts and the blob names given to them. */
@@ -99,6 +111,7 @@ export class DraftService {
   private _blobCounter = 0;
   private _stopPaused: (() => void) | null = null;
   private _started = false;
+  private _stopped = false;
 
   constructor(options: DraftServiceOptions) {
     this._engine = options.engine;
@@ -106,6 +119,8 @@ export class DraftService {
     this._clock = options.clock;
     this._timers = options.timers;
     this._lifecycle = options.lifecycle;
+    this._exclusive = options.exclusive ?? runDirectly;
+    this._onWritten = options.onWritten ?? (() => {});
     this._log = options.debugLog ?? (() => {});
     this.dir = joinPath(options.files.documentsDir, 'Ardenza', 'draft');
     this.path = joinPath(this.dir, 'live.json');
@@ -118,7 +133,14 @@ export class DraftService {
    * Reads the stored draft into the engine. A draft that cannot be read is moved aside whole
    * (never deleted) and the engine is left as it was. Never rejects.
    */
-  async restore(): Promise<DraftRestore> {
+  restore(): Promise<DraftRestore> {
+    return this._exclusive(() => this._restore()).catch((error: unknown) => {
+      this._log(`Live-record draft not checked: ${describe(error)}`);
+      return { restored: false, running: false, keptAside: null };
+    });
+  }
+
+  private async _restore(): Promise<DraftRestore> {
     const result: DraftRestore = { restored: false, running: false, keptAside: null };
     let source: string | null;
     try {
@@ -157,26 +179,38 @@ export class DraftService {
 
   /** Starts following the engine and the page's visibility; call it after `restore`. */
   start(): void {
-    if (this._started) return;
+    if (this._started || this._stopped) return;
     this._started = true;
     this._seen = this._engine.draftRevision;
     this._newRecords = this._engine.newRecordCount;
     this._engine.addListener(this._onChange);
     this._stopPaused = this._lifecycle.onPaused(this._onPaused);
-    if (this._stored !== this._seen) this._schedule();
+    if (this._stored !== this._seen) this._kick();
   }
 
   /** Writes what is not stored yet and waits for every pending write. */
   async flush(): Promise<void> {
-    this._sync();
+    this._kick();
+    await this.idle();
+  }
+
+  /** Waits for the writes under way, starting none. */
+  async idle(): Promise<void> {
     while (this._running !== null) await this._running;
+  }
+
+  /** Stops for good: nothing more is written, not even a change already made. */
+  stop(): void {
+    this._stopped = true;
+    this._wanted = false;
+    this.dispose();
   }
 
   dispose(): void {
     this._engine.removeListener(this._onChange);
     this._stopPaused?.();
     this._stopPaused = null;
-    this._cancelTimer();
+    this._cancelRetry();
     this._started = false;
   }
 
@@ -185,38 +219,39 @@ export class DraftService {
     if (e.newRecordCount !== this._newRecords) {
       this._newRecords = e.newRecordCount;
       this._fresh = e.draftRevision;
-      this._seen = e.draftRevision;
-      this._sync();
+      this._clearOwed = true;
+    } else if (e.draftRevision === this._seen) {
       return;
     }
-    if (e.draftRevision === this._seen) return;
     this._seen = e.draftRevision;
-    this._schedule();
+    this._kick();
   };
 
   private readonly _onPaused = (): void => {
-    this._sync();
+    this._kick();
   };
 
-  private _schedule(): void {
-    if (this._timer !== null) return;
-    this._timer = this._timers.setTimeout(() => {
-      this._timer = null;
-      this._sync();
-    }, draftWriteDelayMs);
+  /**
+   * Starts a write of the engine's state unless one runs; a write running already is followed by
+   * one more, with everything that changed meanwhile. Changes made in the same task share a write.
+   */
+  private _kick(): void {
+    if (this._stopped) return;
+    this._cancelRetry();
+    this._wanted = true;
+    this._running ??= Promise.resolve().then(() => this._drain());
   }
 
-  private _cancelTimer(): void {
-    if (this._timer === null) return;
-    this._timers.clearTimeout(this._timer);
-    this._timer = null;
+  private _cancelRetry(): void {
+    if (this._retry === null) return;
+    this._timers.clearTimeout(this._retry);
+    this._retry = null;
   }
 
-  /** Queues the engine's current state (taken now, synchronously) unless it is stored or queued. */
-  private _sync(): void {
-    this._cancelTimer();
+  /** The engine's current state as a write, or null when it is stored already. */
+  private _take(): _Op | null {
     const revision = this._engine.draftRevision;
-    if (revision === this._requested || (revision === this._stored && this._next === null && this._running === null)) return;
+    if (revision === this._stored && !this._clearOwed) return null;
     const fresh = revision === this._fresh;
     const blobs = new Map<string, string>();
     let skeleton: string | null = null;
@@ -225,28 +260,43 @@ export class DraftService {
         skeleton = this._outline(this._engine.toDraft(), blobs);
       } catch (error) {
         this._log(`Live-record draft not written: ${describe(error)}`);
-        return;
+        return null;
       }
     }
-    this._requested = revision;
-    // A removal still waiting in the queue is not lost by a write that replaces it.
-    const clear = fresh || this._clearOwed || (this._next?.clear ?? false);
-    this._next = { revision, clear, skeleton, blobs };
-    this._running ??= this._drain();
+    return { revision, clear: fresh || this._clearOwed, skeleton, blobs };
   }
 
   private async _drain(): Promise<void> {
     try {
-      for (let op = this._next; op !== null; op = this._next) {
-        this._next = null;
+      while (this._wanted && !this._stopped) {
+        this._wanted = false;
+        const op = this._take();
+        if (op === null) continue;
         try {
-          await this._apply(op);
+          const done = await this._exclusive(async () => {
+            // A tab that lost the code while waiting writes nothing.
+            if (this._stopped) return false;
+            await this._apply(op);
+            return true;
+          });
+          if (!done) return;
           this._stored = op.revision;
+          this._onWritten(null);
         } catch (error) {
+          if (error instanceof NotOwnerError) {
+            // Another tab took the code over: it writes the draft from now on.
+            this.stop();
+            return;
+          }
           this._log(`Live-record draft not ${op.skeleton === null ? 'removed' : 'written'}: ${describe(error)}`);
           this._dirReady = false;
-          // The next change tries again.
-          if (this._requested === op.revision) this._requested = -1;
+          this._onWritten(error);
+          if (!this._wanted && !this._stopped) {
+            this._retry = this._timers.setTimeout(() => {
+              this._retry = null;
+              this._kick();
+            }, draftRetryMs);
+          }
         }
       }
     } finally {
@@ -281,8 +331,7 @@ export class DraftService {
     }
     await this._files.writeText(this._partPath, op.skeleton);
     await this._files.rename(this._partPath, this.path);
-    const queued = this._next?.blobs;
-    for (const [text, name] of this._blobNames) if (!op.blobs.has(name) && !queued?.has(name)) this._blobNames.delete(text);
+    for (const [text, name] of this._blobNames) if (!op.blobs.has(name)) this._blobNames.delete(text);
     await this._dropUnusedBlobs(op.blobs);
   }
 

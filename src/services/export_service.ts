@@ -9,6 +9,13 @@ import type { PrintService, ShareService } from '../platform/print_share';
 import { buildCsv } from './csv_export';
 import { _exportDir, deleteAllFiles, deleteFiles, exportsRoot, filesFor, RecordFiles, type RecordFile } from './export_files';
 import type { PdfTheme, ScaledPhotos } from './pdf_export';
+import type { PdfVersionNote } from './pdf_amendments';
+import type { RecordVersion } from './record_versions';
+
+/** Where the documents of an amended record find its earlier versions (the database). */
+export interface VersionSource {
+  getVersions(id: string): Promise<RecordVersion[]>;
+}
 
 export interface ExportServiceDeps {
   files: FileStore;
@@ -20,6 +27,8 @@ export interface ExportServiceDeps {
   share: ShareService;
   /** The compressor cycle the code summary judges switches against (the recorder's setting). */
   compressorCycleSeconds?: () => number;
+  /** Without it, no document is marked as amended. */
+  versions?: VersionSource;
 }
 
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
@@ -73,6 +82,7 @@ export class ExportService {
   private readonly printer: PrintService;
   private readonly sharer: ShareService;
   private readonly cycleSeconds: () => number | null;
+  private readonly versions: VersionSource | null;
   private readonly _themes = new Map<boolean, Promise<PdfTheme>>();
   private readonly _scaledPhotos = new ScaledPhotoCache(64);
 
@@ -84,6 +94,7 @@ export class ExportService {
     this.printer = deps.print;
     this.sharer = deps.share;
     this.cycleSeconds = deps.compressorCycleSeconds ?? (() => null);
+    this.versions = deps.versions ?? null;
   }
 
   // ---- CSV
@@ -114,8 +125,23 @@ export class ExportService {
     return theme;
   }
 
-  /** The A4 report of the record in the language of `l`; right to left when `languageCode` begins with "ar". */
+  /**
+   * The A4 report of the record in the language of `l`; right to left when `languageCode` begins
+   * with "ar". An amended record says so on every page and lists its amendments at the end.
+   */
   async buildPdf(record: CodeRecord, l: L, languageCode: string): Promise<Uint8Array> {
+    const versions = (await this.versions?.getVersions(record.id)) ?? [];
+    const versionNote: PdfVersionNote | null = versions.length === 0 ? null : { kind: 'amended', current: record, versions };
+    return this._buildPdf(record, l, languageCode, this._baseName(record), versionNote);
+  }
+
+  /** The A4 report of an earlier version, marked on every page as superseded; `of` counts every version. */
+  buildVersionPdf(version: RecordVersion, of: number, l: L, languageCode: string): Promise<Uint8Array> {
+    const versionNote: PdfVersionNote = { kind: 'superseded', version: version.version, of, supersededAt: version.supersededAt };
+    return this._buildPdf(version.record, l, languageCode, this._versionName(version), versionNote);
+  }
+
+  private async _buildPdf(record: CodeRecord, l: L, languageCode: string, title: string, versionNote: PdfVersionNote | null): Promise<Uint8Array> {
     const m = await import('./pdf_export');
     const theme = await this._pdfTheme(m.needsEmojiFont(record));
     return m.buildRecordPdf({
@@ -124,11 +150,28 @@ export class ExportService {
       languageCode,
       theme,
       now: this.clock.now(),
-      title: this._baseName(record),
+      title,
       scaler: this.images,
       scaledPhotos: this._scaledPhotos,
       cycleSeconds: this.cycleSeconds(),
+      versionNote,
     });
+  }
+
+  _versionName(version: RecordVersion): string {
+    return `${this._baseName(version.record)}_v${version.version}`;
+  }
+
+  /** Opens the print dialog for an earlier version's PDF; writes no file. */
+  printVersion(version: RecordVersion, of: number, l: L, languageCode: string): Promise<void> {
+    return this.printer.printPdf(this._versionName(version), () => this.buildVersionPdf(version, of, l, languageCode));
+  }
+
+  /** Hands an earlier version's PDF to the share sheet; it is never written into the export folder. */
+  async shareVersionPdf(version: RecordVersion, of: number, l: L, languageCode: string): Promise<void> {
+    const bytes = await this.buildVersionPdf(version, of, l, languageCode);
+    const name = `${this._versionName(version)}.pdf`;
+    await this.sharer.shareFile({ path: name, name, bytes, mimeType: 'application/pdf' });
   }
 
   // ---- Export folder
@@ -185,6 +228,16 @@ export class ExportService {
   /** Opens the print dialog for the record's PDF (always A4); writes no file. */
   printRecord(record: CodeRecord, l: L, languageCode: string): Promise<void> {
     return this.printer.printPdf(this._baseName(record), () => this.buildPdf(record, l, languageCode));
+  }
+
+  /**
+   * Builds the record's PDF in memory and hands it to the share sheet (or downloads it), writing no
+   * file on the device: it works with the device's storage full.
+   */
+  async sharePdf(record: CodeRecord, l: L, languageCode: string, subject?: string): Promise<void> {
+    const bytes = await this.buildPdf(record, l, languageCode);
+    const name = `${this._baseName(record)}.pdf`;
+    await this.sharer.shareFile({ path: name, name, bytes, mimeType: 'application/pdf' }, subject);
   }
 
   /** Hands one exported file to the share sheet, with the subject when one is given. */

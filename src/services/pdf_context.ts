@@ -6,6 +6,7 @@ import type { TextDirection } from './bidi_text';
 import { A4, FlowWriter } from './pdf_flow';
 import type { PdfDoc, PdfImage, TableCell, TableDef, Tile, TileDef } from './pdf_flow';
 import { drawText } from './pdf_text';
+import { drawVersionNote, versionNoteReserve, versionNoteText, type PdfVersionNote } from './pdf_amendments';
 import type { TextShaper, TextStyle } from './pdf_text';
 
 const BLACK = '#000000';
@@ -47,6 +48,8 @@ export interface PdfContext {
   identity: string;
   /** English or Arabic, as the document's language says. */
   t: (en: string, ar: string) => string;
+  /** Marks an amended record, or an earlier version of one; null for a record never amended. */
+  versionNote: PdfVersionNote | null;
 }
 
 export interface PdfContextOptions {
@@ -59,6 +62,7 @@ export interface PdfContextOptions {
   now: Instant;
   images: PdfImages;
   cycleSeconds: number | null;
+  versionNote?: PdfVersionNote | null;
 }
 
 /** The context of a new document, its writer at the top of the first page. */
@@ -73,7 +77,7 @@ export function createPdfContext(o: PdfContextOptions): PdfContext {
     shaper: o.shaper,
     rtl: o.rtl,
     geometry: A4,
-    footerReserve: PAGE_FOOTER.length * o.shaper.lineHeight(PDF_STYLE.small) + 6,
+    footerReserve: PAGE_FOOTER.length * o.shaper.lineHeight(PDF_STYLE.small) + 6 + versionNoteReserve(o.shaper, versionNoteText(o.versionNote ?? null, o.l, o.languageCode)),
     runningHeader: (f, y) => {
       const sub = f.wrap(subtitle, PDF_STYLE.small, f.width / 2 - 6);
       const subW = Math.max(...sub.lines.map((x) => x.width));
@@ -83,7 +87,7 @@ export function createPdfContext(o: PdfContextOptions): PdfContext {
       return Math.max(sub.height, id.height) + 8;
     },
   });
-  return { ...o, flow, subtitle, identity, t };
+  return { ...o, flow, subtitle, identity, t, versionNote: o.versionNote ?? null };
 }
 
 /** A dark full-width bar with the section's title, kept on one page with `keepWithNext` points below it. */
@@ -173,6 +177,7 @@ export const PAGE_FOOTER: readonly PdfFooterLine[] = [pageNumber];
 /** The footer of every page, written once the page count is known. */
 export function stampFooters(c: PdfContext): void {
   const { flow } = c;
+  const note = versionNoteText(c.versionNote, c.l, c.languageCode);
   flow.stampPages((page, pages) => {
     let bottom = A4.height - A4.margins.bottom;
     for (const line of [...PAGE_FOOTER].reverse()) {
@@ -180,5 +185,6 @@ export function stampFooters(c: PdfContext): void {
       bottom -= block.height;
       drawText(c.doc, c.shaper, block, flow.left, bottom, flow.width, 'center');
     }
+    drawVersionNote(flow, note, bottom);
   });
 }

@@ -11,6 +11,7 @@ import type { PdfContext, PdfImages } from './pdf_context';
 import { A4 } from './pdf_flow';
 import type { PdfDoc, PdfImage } from './pdf_flow';
 import { imageBytes, PdfImageError } from './pdf_images';
+import type { PdfVersionNote } from './pdf_amendments';
 import type { ImageKind } from './pdf_images';
 import { displayedSize, imageInfo } from '../platform/image_info';
 import type { ImageScaler } from '../platform/image_scaler';
@@ -102,6 +103,8 @@ export interface RecordPdfOptions {
   scaledPhotos?: ScaledPhotos;
   /** The compressor cycle for the code summary; the guideline's when not given. */
   cycleSeconds?: number | null;
+  /** Marks an amended record, or an earlier version of one. */
+  versionNote?: PdfVersionNote | null;
 }
 
 interface CheckedImage {
@@ -212,7 +215,7 @@ export async function buildRecordPdf(o: RecordPdfOptions): Promise<Uint8Array> {
   const doc = pdf as unknown as PdfDoc & { openImage(src: Uint8Array): PdfImage; end(): void };
 
   try {
-    const c = createPdfContext({ doc, shaper: theme.shaper, rtl, record, l, languageCode: o.languageCode, now: o.now, images: openImages(doc, checked), cycleSeconds: o.cycleSeconds ?? null });
+    const c = createPdfContext({ doc, shaper: theme.shaper, rtl, record, l, languageCode: o.languageCode, now: o.now, images: openImages(doc, checked), cycleSeconds: o.cycleSeconds ?? null, versionNote: o.versionNote ?? null });
     await fitPhotos(c, checked, o.scaler, o.scaledPhotos);
     layOut(c);
   } catch (e) {

@@ -6,6 +6,7 @@ import type { TextDirection } from './bidi_text';
 import { counted, labelGrid, PDF_STYLE as style, photoSection, sectionBar, tableCell, tableDef, tableSection } from './pdf_context';
 import type { PdfContext } from './pdf_context';
 import { layOutCodeSummary } from './pdf_summary';
+import { layOutAmendments } from './pdf_amendments';
 import { drawText } from './pdf_text';
 
 /** One part of the record's PDF, written at the writer's cursor. */
@@ -233,4 +234,9 @@ export function ecgStrips(c: PdfContext): void {
 }
 
 /** The sections of the record's PDF, in the order they are printed. */
-export const RECORD_SECTIONS: readonly PdfSection[] = [titleBlock, patientGrid, outcomeGrid, codeSummary, eventsTable, vitalSignsTable, abgTable, teamTable, signatures, abgPhotos, ecgStrips];
+/** The amendments of an amended record, each with its time and its changes; nothing for any other. */
+export function amendments(c: PdfContext): void {
+  layOutAmendments(c.flow, c.versionNote, c.l, c.languageCode);
+}
+
+export const RECORD_SECTIONS: readonly PdfSection[] = [titleBlock, patientGrid, outcomeGrid, codeSummary, eventsTable, vitalSignsTable, abgTable, teamTable, signatures, abgPhotos, ecgStrips, amendments];

@@ -18,6 +18,8 @@ export interface RecordSummaryOptions {
   drugDoses: number;
   epinephrineDoses: number;
   shockCount: number;
+  /** How many times the saved record was replaced by different content (its earlier versions). */
+  amendments?: number;
   clock?: NowSource;
 }
 
@@ -39,6 +41,7 @@ export class RecordSummary {
   readonly drugDoses: number;
   readonly epinephrineDoses: number;
   readonly shockCount: number;
+  readonly amendments: number;
   readonly #clock: NowSource;
 
   constructor(options: RecordSummaryOptions) {
@@ -55,6 +58,7 @@ export class RecordSummary {
     this.drugDoses = options.drugDoses;
     this.epinephrineDoses = options.epinephrineDoses;
     this.shockCount = options.shockCount;
+    this.amendments = options.amendments ?? 0;
     this.#clock = options.clock ?? systemClock;
     Object.freeze(this);
   }

@@ -47,7 +47,7 @@ export const ActionTile = memo(function ActionTile({
   const handleTap = () => {
     const el = glowRef.current;
     if (el && typeof el.animate === 'function') {
-      // The glow is drawn once at full size; the flash fades it and draws it in towards the outline.
+      // The glow is drawn once at full size; the flash fades it out and draws it in to the outline.
       el.getAnimations().forEach((a) => a.id === 'flash' && a.cancel());
       const a = el.animate(
         [
@@ -57,18 +57,16 @@ export const ActionTile = memo(function ActionTile({
         { duration: flashMs, easing: 'ease-out' },
       );
       a.id = 'flash';
+      // The glow is there only while it flashes.
+      el.style.boxShadow = `0 0 18px 2px ${css(withOpacity(color, 0.5))}`;
+      a.onfinish = () => (el.style.boxShadow = '');
     }
     onTap();
   };
 
   return (
     <PressableScale pressedScale={0.94} onTap={handleTap} ariaLabel={label} className={styles.tile} style={style}>
-      <span
-        ref={glowRef}
-        className={styles.glow}
-        style={{ boxShadow: `0 0 18px 2px ${css(withOpacity(color, 0.5))}` }}
-        aria-hidden="true"
-      />
+      <span ref={glowRef} className={styles.glow} aria-hidden="true" />
       {Icon !== null && <Icon className={styles.icon} size={17} strokeWidth={2.5} aria-hidden="true" />}
       <span className={styles.label} dir={forceLtr ? 'ltr' : undefined}>
         {label}

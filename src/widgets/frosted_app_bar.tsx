@@ -10,8 +10,9 @@ export interface FrostedAppBarProps {
 
 /** A flat app bar, start-aligned bold title, over a frosted view of what scrolls beneath it. */
 export function FrostedAppBar({ title, actions = null, leading = null }: FrostedAppBarProps) {
+  // Screens sit inside the page's main landmark, where a bare <header> is no banner.
   return (
-    <header className={s.bar}>
+    <header className={s.bar} role="banner">
       {leading !== null && <div className={s.leading}>{leading}</div>}
       <h1 className={s.title}>{title}</h1>
       {actions !== null && <div className={s.actions}>{actions}</div>}

@@ -191,6 +191,7 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
   const arc = useRef<SVGCircleElement | null>(null);
   const turning = useRef<SVGSVGElement | null>(null);
   const piece = useRef<SVGCircleElement | null>(null);
+  const turnAnim = useRef<Animation | null>(null);
   const d = Math.max(0, size - strokeWidth);
   const r = d / 2;
   const circumference = 2 * Math.PI * r;
@@ -226,16 +227,22 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
     }
     seg.setAttribute('stroke-dasharray', `${step.length * circumference} ${circumference + 1}`);
     layer.style.visibility = 'visible';
-    const turn = layer.animate([{ transform: `rotate(${step.fromDeg}deg)` }, { transform: `rotate(${step.toDeg}deg)` }], {
-      duration: ringMs,
-      easing: 'linear',
-      fill: 'forwards',
-    });
+    const keyframes = [{ transform: `rotate(${step.fromDeg}deg)` }, { transform: `rotate(${step.toDeg}deg)` }];
+    let turn = turnAnim.current;
+    if (turn === null || !(turn.effect instanceof KeyframeEffect)) {
+      turn = layer.animate(keyframes, { duration: ringMs, easing: 'linear', fill: 'forwards' });
+      turnAnim.current = turn;
+    } else {
+      turn.effect.setKeyframes(keyframes);
+      turn.currentTime = 0;
+      turn.play();
+    }
+    const playing = turn;
     // Once the piece has arrived, the arc takes over its length.
-    turn.onfinish = () => shown.set(target);
+    playing.onfinish = () => shown.set(target);
     return () => {
-      turn.onfinish = null;
-      turn.cancel();
+      playing.onfinish = null;
+      playing.finish();
       shown.set(target);
     };
   }, [target, reduced, shown, circumference]);
@@ -310,6 +317,8 @@ export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, 
   const currentRef = useRef<HTMLSpanElement | null>(null);
   const shown = useRef<string | null>(null);
   const stop = useRef<(() => void) | null>(null);
+  // The two animations are made once and replayed on every change.
+  const anims = useRef<{ enter: Animation; leave: Animation } | null>(null);
 
   useLayoutEffect(() => {
     const leaving = leavingRef.current;
@@ -323,12 +332,21 @@ export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, 
     leaving.textContent = old;
     const empty = () => (leaving.textContent = '');
     if (typeof current.animate === 'function') {
-      current.animate(flipIn, { duration: flipMs, easing: flipEase });
-      const out = leaving.animate(flipOut, { duration: flipMs, easing: flipEase, fill: 'forwards' });
+      if (anims.current === null) {
+        const enter = current.animate(flipIn, { duration: flipMs, easing: flipEase });
+        const leave = leaving.animate(flipOut, { duration: flipMs, easing: flipEase, fill: 'forwards' });
+        anims.current = { enter, leave };
+      } else {
+        anims.current.enter.currentTime = 0;
+        anims.current.enter.play();
+        anims.current.leave.currentTime = 0;
+        anims.current.leave.play();
+      }
+      const out = anims.current.leave;
       out.onfinish = empty;
       stop.current = () => {
         out.onfinish = null;
-        out.cancel();
+        out.finish();
         empty();
       };
     } else {

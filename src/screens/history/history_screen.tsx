@@ -17,6 +17,7 @@ import { usePageStack } from '../../app/page_stack';
 import { RecordDetailScreen } from './record_detail_screen';
 import { recordTitle, statusColor, statusText } from './record_status';
 import { useHistoryRecords } from './use_history_records';
+import { AmendedBadge } from './amendments';
 import { readableFill } from '../../app/readable_fill';
 import s from './history_screen.module.css';
 
@@ -78,7 +79,7 @@ export function HistoryScreen() {
   const deleteRecord = useCallback(async (r: RecordSummary) => {
     const yes = await confirm(
       ui,
-      l.tr('Delete this record?', 'حذف هذا السجل؟'),
+      r.amendments > 0 ? l.tr('Delete this record and its earlier versions?', 'حذف هذا السجل ونسخه السابقة؟') : l.tr('Delete this record?', 'حذف هذا السجل؟'),
       l.tr('This cannot be undone.', 'لا يمكن التراجع عن هذا الإجراء.'),
       l.tr('Delete', 'حذف'),
       Trash2,
@@ -235,6 +236,7 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
           <span className={s.pill} style={pillStyle(color, brightness, scheme)}>
             {statusText(r.status, l)}
           </span>
+          {r.amendments > 0 && <AmendedBadge count={r.amendments} />}
         </span>
         <span className={s.cardSub}>
           {ward !== '' && (

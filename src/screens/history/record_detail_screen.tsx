@@ -17,6 +17,11 @@ import { recordTitle, statusColor } from './record_status';
 import { AbgPhoto, AbgTable, EventRows, PatientRows, SignatureView, TeamRows } from './detail_rows';
 import { FilesCard } from './files_card';
 import { PhotoViewer } from './photo_viewer';
+import { AmendedBadge, AmendmentsCard, useRecordVersions } from './amendments';
+import { RecordVersionScreen } from './record_version_screen';
+import type { RecordVersion } from '../../services/record_versions';
+import { currentVersion } from '../../core/record_changes';
+import amendments from './amendments.module.css';
 import s from './record_detail_screen.module.css';
 
 export interface RecordDetailScreenProps {
@@ -118,6 +123,14 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
   };
 
   const openPhoto = (image: string, title: string) => stack.push(<PhotoViewer image={image} title={title} />);
+  const versions = useRecordVersions(record);
+  const versionCount = versions.kind === 'ready' ? versions.versions.length : 0;
+  const openVersion = (v: RecordVersion) =>
+    stack.push(
+      <RecordVersionScreen version={v} of={versions.kind === 'ready' ? currentVersion(versions.versions) : v.version + 1} title={recordTitle(v.record.patientInfo.cprNo, l)}>
+        <DetailBody record={v.record} files={null} busy={false} onRebuild={() => {}} onOpenPdf={() => {}} onShare={() => {}} onOpenPhoto={openPhoto} />
+      </RecordVersionScreen>,
+    );
 
   return (
     <main className={s.screen} data-testid="record-detail">
@@ -160,6 +173,11 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
           </div>
         )}
         {loaded.kind === 'missing' && <EmptyHint icon={FileX} title={l.tr('Could not open the record', 'تعذّر فتح السجل')} />}
+        {versionCount > 0 && (
+          <div className={amendments.markRow}>
+            <AmendedBadge count={versionCount} />
+          </div>
+        )}
         {record !== null && (
           <DetailBody
             record={record}
@@ -169,6 +187,7 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
             onOpenPdf={() => void print()}
             onShare={(f) => void share(f)}
             onOpenPhoto={openPhoto}
+            after={versions.kind === 'failed' || versionCount > 0 ? <AmendmentsCard record={record} state={versions} onOpen={openVersion} /> : undefined}
           />
         )}
       </div>
@@ -178,21 +197,25 @@ export function RecordDetailScreen({ summary }: RecordDetailScreenProps) {
 
 interface DetailBodyProps {
   record: CodeRecord;
-  files: RecordFiles;
+  /** Null for an earlier version, which has no files of its own. */
+  files: RecordFiles | null;
   busy: boolean;
   onRebuild: () => void;
   onOpenPdf: () => void;
   onShare: (f: RecordFile) => void;
   onOpenPhoto: (image: string, title: string) => void;
+  /** A last card, after the signatures. */
+  after?: ReactNode;
 }
 
-function DetailBody({ record, files, busy, onRebuild, onOpenPdf, onShare, onOpenPhoto }: DetailBodyProps) {
+/** The record's cards, read only. */
+export function DetailBody({ record, files, busy, onRebuild, onOpenPdf, onShare, onOpenPhoto, after }: DetailBodyProps) {
   const l = useL10n();
   const photoCount = record.abgResults.reduce((n, a) => n + a.images.length, 0);
   const items: ReactNode[] = [
     <Summary key="summary" record={record} />,
     <CodeSummarySection key="codeSummary" record={record} />,
-    <FilesCard key="files" files={files} busy={busy} onRebuild={onRebuild} onOpenPdf={onOpenPdf} onShare={onShare} />,
+    files === null ? null : <FilesCard key="files" files={files} busy={busy} onRebuild={onRebuild} onOpenPdf={onOpenPdf} onShare={onShare} />,
     <SectionCard key="events" title={l.tr('Events', 'الأحداث')} color={0xff1d6ff2} icon={Timeline} count={record.events.length} padding={0}>
       <EventRows events={record.events} />
     </SectionCard>,
@@ -233,13 +256,19 @@ function DetailBody({ record, files, busy, onRebuild, onOpenPdf, onShare, onOpen
     </SectionCard>,
   );
   positions.push(4, 5, 6);
+  if (after !== undefined) {
+    items.push(after);
+    positions.push(7);
+  }
   return (
     <div className={s.items}>
-      {items.map((item, i) => (
-        <StaggerIn key={i} index={positions[i]}>
-          {item}
-        </StaggerIn>
-      ))}
+      {items.map((item, i) =>
+        item === null ? null : (
+          <StaggerIn key={i} index={positions[i]}>
+            {item}
+          </StaggerIn>
+        ),
+      )}
     </div>
   );
 }

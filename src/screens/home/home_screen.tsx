@@ -31,11 +31,11 @@ export function HomeScreen() {
 function HomeTabs() {
   const { haptics } = useUi();
   const l = useL10n();
-  const { history, recorder } = useAppServices();
+  const services = useAppServices();
+  const { history, recorder } = services;
   const [index, setIndex] = useState(0);
   const running = useNotifier(recorder, (r) => r.state === CprState.running);
   const total = useNotifier(history, (h) => h.totalCount);
-  const loaded = useRef(false);
   const ids = useId();
   const nav = useRef<HTMLElement>(null);
 
@@ -54,11 +54,7 @@ function HomeTabs() {
     };
   }, []);
 
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    void history.load();
-  }, [history]);
+  useEffect(() => services.startHistory(), [services]);
 
   const tabs: Tab[] = [
     { label: l.tr('Recorder', 'المسجّل'), icon: HeartPulse, screen: screens[0] },

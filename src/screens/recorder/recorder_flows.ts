@@ -59,7 +59,14 @@ export function makeFlows({ services, recorder, ui, l, isMounted, setSaving }: F
     save: async () => {
       setSaving(true);
       try {
-        const record = await recorder.save(services.database);
+        let record;
+        try {
+          record = await recorder.save(services.database);
+        } catch (error) {
+          services.saveFinished(error);
+          throw error;
+        }
+        services.saveFinished(null);
         const autoExport = settings.autoExport;
         if (autoExport) await services.exportService.writeFiles(record, l, l.localeName);
         await services.history.load();

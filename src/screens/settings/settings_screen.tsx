@@ -23,6 +23,7 @@ import { useAppServices, useL10n } from '../../app/app_services';
 import { metronomeRates, type SettingsProvider, type ThemeMode } from '../../providers/settings_provider';
 import { confirm, showToast } from '../../widgets/confirm_dialog';
 import { Eyebrow } from '../../widgets/section_card';
+import { PersistenceRow } from './persistence_row';
 import { FrostedAppBar } from '../../widgets/frosted_app_bar';
 import { StaggerIn } from '../../widgets/motion_widgets';
 import { usePageStack } from '../../app/page_stack';
@@ -76,7 +77,9 @@ export function SettingsScreen() {
   const deleteAll = async () => {
     const yes = await confirm(
       ui,
-      l.tr('Delete every record?', 'حذف كل السجلات؟'),
+      history.hasAmendedRecords
+        ? l.tr('Delete every record and its earlier versions?', 'حذف كل السجلات ونسخها السابقة؟')
+        : l.tr('Delete every record?', 'حذف كل السجلات؟'),
       l.tr(
         'All saved codes on this device will be permanently removed. This cannot be undone.',
         'ستُحذف كل الأكواد المحفوظة على هذا الجهاز نهائيًا. لا يمكن التراجع عن هذا الإجراء.',
@@ -212,6 +215,7 @@ export function SettingsScreen() {
       />
     </Group>,
     <Group key="data" title={l.tr('Data', 'البيانات')} icon={Database} color={groupColors.data}>
+      <PersistenceRow />
       <ListRow
         icon={RotateCcw}
         title={l.tr('Replay the tutorial', 'إعادة عرض الشرح')}

@@ -130,3 +130,20 @@ export function heavyRecord(index: number, options: { photoChars: number; savedA
     updatedAt: options.savedAt ?? start + 1900 * SECOND,
   });
 }
+
+/**
+ * The record as the `k`-th amendment leaves it: the outcome changed and the newest event deleted
+ * each time, and at the third amendment the last ECG strip removed too.
+ */
+export function amendedRecord(record: CodeRecord, k: number): CodeRecord {
+  const map = record.toMap() as Record<string, unknown>;
+  const events = (map.events as unknown[]).slice(k);
+  const strips = map.ecgRhythmImages as string[];
+  return CodeRecord.fromMap({
+    ...map,
+    events,
+    status: k % 2 === 1 ? 'died' : 'alive',
+    ecgRhythmImages: k >= 3 ? strips.slice(0, -1) : strips,
+    updatedAt: record.updatedAt + k * 600 * SECOND,
+  });
+}
