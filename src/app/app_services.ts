@@ -73,8 +73,6 @@ export interface AppPlatform {
   /** A newer version of the app waiting to take over, where the platform updates the app itself. */
   appUpdates?: AppUpdates;
   debugLog?: (line: string) => void;
-  /** Calls back once the next frame has been drawn, where the platform draws frames. */
-  afterPaint?: (fn: () => void) => void;
 }
 
 class NotLoadedError extends Error {
@@ -279,7 +277,6 @@ export class AppServices {
         exclusive: lock === null ? undefined : (fn) => lock.exclusive(fn),
         onWritten: (error) => this.health.draftWritten(error),
         debugLog: platform.debugLog,
-        defer: platform.afterPaint,
       });
       this._draft = draft;
       restore = await draft.restore();

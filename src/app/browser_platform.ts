@@ -65,28 +65,5 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     liveCodeLock: browserLiveCodeLock(),
     appUpdates: (appUpdates ??= browserAppUpdates()),
     debugLog: (line) => console.debug(line),
-    afterPaint,
   };
-}
-
-/** The longest a call waits for a frame: a page in the background draws none. */
-const afterPaintLimitMs = 250;
-
-/** Calls `fn` once, after the next frame has been drawn or after `afterPaintLimitMs`. */
-function afterPaint(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  const limit = setTimeout(once, afterPaintLimitMs);
-  if (typeof requestAnimationFrame !== 'function') return;
-  // A task posted from the frame's callback runs once that frame has been drawn.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      clearTimeout(limit);
-      once();
-    }, 0),
-  );
 }

@@ -65,12 +65,12 @@ interface Rig extends LiveEngine {
   log: string[];
 }
 
-function rig(options: { files?: FileStore; start?: Instant; defer?: (start: () => void) => void } = {}): Rig {
+function rig(options: { files?: FileStore; start?: Instant } = {}): Rig {
   const e = liveEngine({ start: options.start ?? T0, origin: T0 });
   const files = options.files ?? new FlakyStore();
   const lifecycle = new FakeLifecycle();
   const log: string[] = [];
-  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, debugLog: (l) => log.push(l), defer: options.defer });
+  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, debugLog: (l) => log.push(l) });
   return { ...e, files, lifecycle, service, log };
 }
 
@@ -164,64 +164,6 @@ describe('writing the draft', () => {
     clock.advance(draftRetryMs);
     await settle();
     expect(store.writes()).toBe(writes);
-  });
-
-  describe('a write that waits for the frame', () => {
-    /** A `defer` that holds each start until `frame()` is called, as the browser's frame would. */
-    function deferredRig() {
-      const waiting: (() => void)[] = [];
-      const r = rig({ defer: (start) => waiting.push(start) });
-      const frame = () => {
-        for (const start of waiting.splice(0)) start();
-      };
-      return { ...r, store: r.files as FlakyStore, waiting, frame };
-    }
-
-    it('starts after the frame, holding every change made before it in one write', async () => {
-      const { r, service, store, waiting, frame } = deferredRig();
-      await service.restore();
-      service.start();
-      r.startCpr();
-      await settle();
-      expect(storedDraft(store)).toBeNull();
-      r.addRhythm(Rhythm.vf);
-      await settle();
-      expect(waiting).toHaveLength(1);
-      frame();
-      await service.idle();
-      expect(storedEventTypes(store)).toEqual([EventType.rhythm, EventType.start]);
-      expect(store.writes()).toBe(1);
-    });
-
-    it.each([
-      ['the page is hidden', (x: ReturnType<typeof deferredRig>) => x.lifecycle.hide()],
-      ['a flush is asked for', (x: ReturnType<typeof deferredRig>) => void x.service.flush()],
-    ])('writes without waiting for the frame when %s', async (_, urge) => {
-      const x = deferredRig();
-      await x.service.restore();
-      x.service.start();
-      x.r.startCpr();
-      x.r.addDrug(Drug.epinephrine);
-      urge(x);
-      await settle();
-      expect(storedEventTypes(x.store)).toEqual([EventType.drug, EventType.start]);
-      // The frame coming later starts nothing more.
-      const writes = x.store.writes();
-      x.frame();
-      await settle();
-      expect(x.store.writes()).toBe(writes);
-    });
-
-    it('writes nothing when stopped before the frame', async () => {
-      const { r, service, store, frame } = deferredRig();
-      await service.restore();
-      service.start();
-      r.startCpr();
-      service.stop();
-      frame();
-      await settle();
-      expect(storedDraft(store)).toBeNull();
-    });
   });
 
   it('a fresh record removes the draft, also one still waiting to be written', async () => {

@@ -31,11 +31,6 @@ export interface DraftServiceOptions {
   /** Told after every write or removal that was tried: null when it succeeded, else its error. */
   onWritten?: (error: unknown) => void;
   debugLog?: (line: string) => void;
-  /**
-   * Calls back when a write may start; a change made on a tap waits there for its frame to be
-   * drawn. By default writes start at once. A page going to the background never waits for it.
-   */
-  defer?: (start: () => void) => void;
 }
 
 export interface DraftRestore {
@@ -108,9 +103,6 @@ export class DraftService {
   private _wanted = false;
   private _retry: TimerHandle = null;
   private _running: Promise<void> | null = null;
-  /** Starts the deferred write now; set while a write waits for `defer`. */
-  private _startNow: (() => void) | null = null;
-  private readonly _defer: ((start: () => void) => void) | null;
   private _dirReady = false;
   /** Long texts and the blob names given to them. */
   private _blobNames = new Map<string, string>();
@@ -130,7 +122,6 @@ export class DraftService {
     this._exclusive = options.exclusive ?? runDirectly;
     this._onWritten = options.onWritten ?? (() => {});
     this._log = options.debugLog ?? (() => {});
-    this._defer = options.defer ?? null;
     this.dir = joinPath(options.files.documentsDir, 'Ardenza', 'draft');
     this.path = joinPath(this.dir, 'live.json');
     this._partPath = joinPath(this.dir, 'live.json.part');
@@ -199,7 +190,7 @@ export class DraftService {
 
   /** Writes what is not stored yet and waits for every pending write. */
   async flush(): Promise<void> {
-    this._kick(true);
+    this._kick();
     await this.idle();
   }
 
@@ -237,37 +228,18 @@ export class DraftService {
   };
 
   private readonly _onPaused = (): void => {
-    this._kick(true);
+    this._kick();
   };
 
   /**
    * Starts a write of the engine's state unless one runs; a write running already is followed by
    * one more, with everything that changed meanwhile. Changes made in the same task share a write.
-   * An `urgent` one does not wait for `defer`.
    */
-  private _kick(urgent = false): void {
+  private _kick(): void {
     if (this._stopped) return;
     this._cancelRetry();
     this._wanted = true;
-    if (this._running !== null) {
-      if (urgent) this._startNow?.();
-      return;
-    }
-    const defer = this._defer;
-    if (defer === null || urgent) {
-      this._running = Promise.resolve().then(() => this._drain());
-      return;
-    }
-    this._running = new Promise<void>((start) => {
-      let started = false;
-      this._startNow = () => {
-        if (started) return;
-        started = true;
-        this._startNow = null;
-        start();
-      };
-      defer(this._startNow);
-    }).then(() => this._drain());
+    this._running ??= Promise.resolve().then(() => this._drain());
   }
 
   private _cancelRetry(): void {
