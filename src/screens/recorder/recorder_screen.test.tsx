@@ -8,7 +8,8 @@ import { AppThemeProvider } from '../../app/theme_context';
 import { LEn } from '../../l10n/app_localizations';
 import { CprState, EventType } from '../../models/enums';
 import { PageStackHost } from '../../app/page_stack';
-import { RecorderScreen, alarmKeyOf } from './recorder_screen';
+import { alarmKeyOf } from './alarm_layer';
+import { RecorderScreen } from './recorder_screen';
 
 let platform: TestPlatform;
 let services: AppServices;
