@@ -38,13 +38,21 @@ export function useUi(): UiContext {
 // ---------------------------------------------------------------- media queries
 
 function mediaStore(query: string) {
+  // Read on every render of every themed component: the list is made once, and again on each
+  // subscription (React reads the value again after subscribing).
+  let list: MediaQueryList | null = null;
   const subscribe = (cb: () => void) => {
     if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
     const mq = window.matchMedia(query);
+    list = mq;
     mq.addEventListener('change', cb);
     return () => mq.removeEventListener('change', cb);
   };
-  const get = () => typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
+  const get = () => {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+    list ??= window.matchMedia(query);
+    return list.matches;
+  };
   return { subscribe, get };
 }
 

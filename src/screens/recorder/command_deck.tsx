@@ -177,13 +177,24 @@ const CycleContent = memo(function CycleContent({ recorder }: { recorder: Record
           <AnimatedFlipValue text={figure} style={{ ...mono(32), color: text }} />
         </div>
         <span className={styles.cycleCaption}>{overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد')}</span>
-        <span className={styles.switchPill} style={{ color: pillText, background: css(pillBackground) }}>
-          <ArrowLeftRight size={11} strokeWidth={2.8} aria-hidden="true" />
-          {l.tr('Switch', 'تبديل')}
-        </span>
+        <SwitchPill color={pillText} background={css(pillBackground)} label={l.tr('Switch', 'تبديل')} />
       </div>
     </CycleRing>
   );
+});
+
+// The icons stay out of the countdowns' renders: they change only with the colour band.
+const SwitchPill = memo(function SwitchPill({ color, background, label }: { color: string; background: string; label: string }) {
+  return (
+    <span className={styles.switchPill} style={{ color, background }}>
+      <ArrowLeftRight size={11} strokeWidth={2.8} aria-hidden="true" />
+      {label}
+    </span>
+  );
+});
+
+const EpiIcon = memo(function EpiIcon({ color }: { color: string }) {
+  return <Syringe size={18} color={color} aria-hidden="true" />;
 });
 
 function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
@@ -205,7 +216,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
       data-due={due || undefined}
     >
       <div className={styles.epiRow}>
-        <Syringe size={18} color={css(color)} aria-hidden="true" />
+        <EpiIcon color={css(color)} />
         <span className={styles.epiLabel} style={{ color: due ? text : 'var(--ar-on-surface-variant)' }}>
           {due ? l.tr('EPI DUE', 'حان الأدرينالين') : l.tr('Next EPI', 'الأدرينالين بعد')}
         </span>
