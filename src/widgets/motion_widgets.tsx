@@ -110,40 +110,29 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
   }, [target, reduced, shown, circumference]);
 
   const c = size / 2;
+  const arcProps = {
+    cx: c,
+    cy: c,
+    r,
+    fill: 'none',
+    stroke: css(color),
+    strokeWidth,
+    strokeLinecap: 'round' as const,
+    transform: `rotate(-90 ${c} ${c})`,
+  };
   return (
     <div className={`${s.ring} ${className ?? ''}`} style={{ width: size, height: size }}>
       <svg className={s.ringSvg} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
         {r > 0 && (
           <>
             <circle cx={c} cy={c} r={r} fill="none" stroke={css(trackColor)} strokeWidth={strokeWidth} />
-            <circle
-              ref={arc}
-              cx={c}
-              cy={c}
-              r={r}
-              fill="none"
-              stroke={css(color)}
-              strokeWidth={strokeWidth}
-              strokeLinecap="round"
-              transform={`rotate(-90 ${c} ${c})`}
-              data-testid="cycle-arc"
-            />
+            <circle ref={arc} {...arcProps} data-testid="cycle-arc" />
           </>
         )}
       </svg>
       <svg ref={turning} className={s.ringTurn} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden style={{ visibility: 'hidden' }}>
         {r > 0 && (
-          <circle
-            ref={piece}
-            cx={c}
-            cy={c}
-            r={r}
-            fill="none"
-            stroke={css(color)}
-            strokeWidth={strokeWidth}
-            strokeLinecap="round"
-            transform={`rotate(-90 ${c} ${c})`}
-          />
+          <circle ref={piece} {...arcProps} />
         )}
       </svg>
       <div className={s.ringChild}>{children}</div>
