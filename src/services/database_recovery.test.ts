@@ -1,58 +1,16 @@
-import Database from 'better-sqlite3';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CodeRecord } from '../models/code_record';
-import type { SqliteOpener } from '../platform/sqlite';
 import { NodeFileStore } from '../platform/testing/node_file_store';
-import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
-import { DatabaseOpenError, DatabaseService } from './database_service';
+import { DatabaseOpenError } from './database_service';
+import { databaseRig, rawDatabase } from './testing/database_rig';
 import { sampleRecord, SECOND, T0 } from './testing/sample_records';
 
-let store: NodeFileStore & { dispose(): void };
-let log: string[];
-const services: DatabaseService[] = [];
-
-beforeEach(async () => {
-  store = NodeFileStore.temporary();
-  await store.createRoots();
-  log = [];
-});
-
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-  store.dispose();
-});
-
-function service(options: { sqlite?: SqliteOpener; files?: NodeFileStore; now?: number } = {}): DatabaseService {
-  const s = new DatabaseService({
-    sqlite: options.sqlite ?? new NodeSqliteOpener(),
-    files: options.files ?? store,
-    clock: { now: () => options.now ?? T0 + 3600 * SECOND },
-    debugLog: (line) => log.push(line),
-  });
-  services.push(s);
-  return s;
-}
-
-async function opened(): Promise<DatabaseService> {
-  const s = service();
-  await s.init();
-  return s;
-}
-
-const dbPath = () => join(store.databasesDir, 'ardenza.db');
-const legacyPath = () => join(store.databasesDir, 'orvanel.db');
-
-/** A second, raw connection to a database file, as a tool or an older installation would have. */
-function raw<T>(path: string, fn: (db: Database.Database) => T): T {
-  const db = new Database(path);
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const rig = databaseRig();
+const { log, service, opened, dbPath } = rig;
+const legacyPath = () => join(rig.store.databasesDir, 'orvanel.db');
+const raw = rawDatabase;
 
 /** A database file as an older installation left it: the records table and its index only. */
 function writeLegacyFile(path: string, records: CodeRecord[]): void {
@@ -74,7 +32,7 @@ describe('opening', () => {
     [
       'a database whose schema page is overwritten',
       () => {
-        const scratch = join(store.temporaryDir, 'scratch.db');
+        const scratch = join(rig.store.temporaryDir, 'scratch.db');
         raw(scratch, (db) => db.exec("CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('a')"));
         const bytes = readFileSync(scratch);
         bytes.fill(0x5a, 100, 4096);
@@ -111,7 +69,7 @@ describe('opening', () => {
 
   it('reports a damaged file that cannot be moved aside as an open error naming the file, and keeps it', async () => {
     writeFileSync(dbPath(), 'not a database at all '.repeat(50));
-    const files = Object.create(store) as NodeFileStore;
+    const files = Object.create(rig.store) as NodeFileStore;
     files.rename = () => Promise.reject(new Error('EACCES: permission denied'));
     const s = service({ files });
     const error = await s.init().then(
@@ -176,7 +134,7 @@ describe('the older database file', () => {
 
   it('that cannot be moved is logged and start-up continues with an empty database', async () => {
     writeLegacyFile(legacyPath(), [sampleRecord({ id: 'legacy' })]);
-    const files = new NodeFileStore(store.root);
+    const files = new NodeFileStore(rig.store.root);
     files.rename = () => Promise.reject(new Error('EACCES: permission denied'));
     const s = service({ files });
     await s.init();

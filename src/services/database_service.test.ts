@@ -1,59 +1,17 @@
-import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CodeRecord } from '../models/code_record';
 import { PatientStatus } from '../models/enums';
 import type { SqlConnection, SqliteOpener, SqlRow, SqlValue } from '../platform/sqlite';
-import { NodeFileStore } from '../platform/testing/node_file_store';
 import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
-import { DatabaseNotOpenError, DatabaseService } from './database_service';
+import { DatabaseNotOpenError } from './database_service';
 import { RecordSummary } from './record_summary';
+import { databaseRig, rawDatabase } from './testing/database_rig';
 import { fakePhoto, sampleRecord, SECOND, T0 } from './testing/sample_records';
 
-let store: NodeFileStore & { dispose(): void };
-let log: string[];
-const services: DatabaseService[] = [];
-
-beforeEach(async () => {
-  store = NodeFileStore.temporary();
-  await store.createRoots();
-  log = [];
-});
-
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-  store.dispose();
-});
-
-function service(options: { sqlite?: SqliteOpener; files?: NodeFileStore; now?: number } = {}): DatabaseService {
-  const s = new DatabaseService({
-    sqlite: options.sqlite ?? new NodeSqliteOpener(),
-    files: options.files ?? store,
-    clock: { now: () => options.now ?? T0 + 3600 * SECOND },
-    debugLog: (line) => log.push(line),
-  });
-  services.push(s);
-  return s;
-}
-
-async function opened(): Promise<DatabaseService> {
-  const s = service();
-  await s.init();
-  return s;
-}
-
-const dbPath = () => join(store.databasesDir, 'ardenza.db');
-
-/** A second, raw connection to a database file, as a tool or an older installation would have. */
-function raw<T>(path: string, fn: (db: Database.Database) => T): T {
-  const db = new Database(path);
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const rig = databaseRig();
+const { log, service, opened, dbPath } = rig;
+const raw = rawDatabase;
 
 describe('opening', () => {
   it('creates ardenza.db with the records table, its index and schema version 1', async () => {

@@ -1,47 +1,16 @@
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AbgResult } from '../models/abg_result';
 import { CodeEvent } from '../models/code_event';
 import type { CodeRecord } from '../models/code_record';
 import { EventType, PatientStatus } from '../models/enums';
-import { NodeFileStore } from '../platform/testing/node_file_store';
-import { NodeSqliteOpener } from '../platform/testing/node_sqlite';
-import { DatabaseService } from './database_service';
+import { databaseRig, rawDatabase } from './testing/database_rig';
 import { fakePhoto, sampleRecord, SECOND, T0 } from './testing/sample_records';
 
-let store: NodeFileStore & { dispose(): void };
-let log: string[];
-const services: DatabaseService[] = [];
+const rig = databaseRig();
+const { log, opened, dbPath } = rig;
 
-beforeEach(async () => {
-  store = NodeFileStore.temporary();
-  await store.createRoots();
-  log = [];
-});
-
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-  store.dispose();
-});
-
-async function opened(): Promise<DatabaseService> {
-  const s = new DatabaseService({ sqlite: new NodeSqliteOpener(), files: store, clock: { now: () => T0 + 3600 * SECOND }, debugLog: (l) => log.push(l) });
-  services.push(s);
-  await s.init();
-  return s;
-}
-
-const dbPath = () => join(store.databasesDir, 'ardenza.db');
-
-function raw<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(dbPath());
-  try {
-    return fn(db);
-  } finally {
-    db.close();
-  }
-}
+const raw = <T>(fn: (db: Database.Database) => T): T => rawDatabase(dbPath(), fn);
 
 // Odd microseconds, so that a time cut to milliseconds anywhere shows.
 const at = (seconds: number) => T0 + seconds * SECOND + 123_457;
@@ -122,7 +91,7 @@ describe('versions', () => {
     expect(await s.getVersions('r1')).toEqual([]);
   });
 
-  it('store each distinct image of a record once and read every version back whole', async () => {
+  it('rig.store each distinct image of a record once and read every version back whole', async () => {
     const s = await opened();
     const [first, second] = threeSaves();
     await s.upsertRecord(first);
