@@ -84,6 +84,31 @@ describe('CycleRing', () => {
   });
 });
 
+describe('CycleRing following a live value', () => {
+  it('draws each new value without a render of its owner', () => {
+    reduceMotion(true);
+    const value = liveValue(0.1);
+    let renders = 0;
+    function Ring() {
+      renders++;
+      return <CycleRing progress={value} color={0xff1d6ff2} trackColor={0xffeaeef7} strokeWidth={8} size={100} />;
+    }
+    renderUi(<Ring />);
+    const before = renders;
+    const arc = screen.getByTestId('cycle-arc');
+    expect(arc.getAttribute('data-progress')).toBe('0.1000');
+    for (const [p, shown] of [
+      [0.35, '0.3500'],
+      [2, '1.0000'],
+      [Number.NaN, '0.0000'],
+    ] as const) {
+      value.set(p);
+      expect(arc.getAttribute('data-progress')).toBe(shown);
+    }
+    expect(renders).toBe(before);
+  });
+});
+
 describe('ringStep', () => {
   it.each([
     // A countdown's second: a short piece turns from behind the old end to it.
@@ -107,32 +132,91 @@ describe('ringStep', () => {
   });
 });
 
+/** A value changed from outside React, as a notifier's figure is. */
+function liveValue<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    subscribe(cb: () => void) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+    set(next: T) {
+      value = next;
+      act(() => listeners.forEach((l) => l()));
+    },
+    listeners,
+  };
+}
+
+/** element.animate for jsdom: records each animation made and how it is replayed. */
+function stubAnimate() {
+  const made: { el: Element; frames: Keyframe[]; effect: { target: Element; setKeyframes: ReturnType<typeof vi.fn> }; currentTime: number | null }[] = [];
+  const animate = vi.fn(function (this: Element, frames: Keyframe[]) {
+    const a = { el: this, frames, effect: { target: this, setKeyframes: vi.fn() }, currentTime: 0 as number | null, playState: 'running', play: vi.fn(), cancel: vi.fn() };
+    made.push(a);
+    return a as unknown as Animation;
+  });
+  Element.prototype.animate = animate;
+  return { made, animate, restore: () => delete (Element.prototype as Partial<Element>).animate };
+}
+
 describe('AnimatedFlipValue', () => {
-  it('reads left to right and animates only when the text changes', async () => {
-    vi.useFakeTimers();
+  it('reads left to right, shows only the new value, and keeps the leaving one out of its text', async () => {
+    const { rerender, container } = renderUi(<AnimatedFlipValue text="01:05" />);
+    const box = container.querySelector('[dir="ltr"]')!;
+    const [leaving, current] = [...box.children];
+    expect(box.textContent).toBe('01:05');
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    rerender(<AnimatedFlipValue text="01:05" />);
+    await act(async () => {});
+    expect(leaving.hasAttribute('data-text')).toBe(false);
+    for (const [text, left] of [
+      ['01:06', '01:05'],
+      ['01:07', '01:06'],
+    ]) {
+      rerender(<AnimatedFlipValue text={text} />);
+      await act(async () => {});
+      // The old value leaves (drawn from its attribute) while the new one enters; only the new one is text.
+      expect(box.textContent).toBe(text);
+      expect(current.textContent).toBe(text);
+      expect(leaving.getAttribute('data-text')).toBe(left);
+    }
+  });
+
+  it('follows a live value without a render, and replays the same two animations on each change', () => {
+    const { made, animate, restore } = stubAnimate();
     try {
-      const { rerender, container } = renderUi(<AnimatedFlipValue text="01:05" />);
+      const value = liveValue('00:01');
+      let renders = 0;
+      function Figure() {
+        renders++;
+        return <AnimatedFlipValue text={value} />;
+      }
+      const { container, unmount } = renderUi(<Figure />);
       const box = container.querySelector('[dir="ltr"]')!;
-      const texts = () => [...box.children].map((c) => c.textContent);
-      const read = () => [...box.children].filter((c) => c.getAttribute('aria-hidden') !== 'true').map((c) => c.textContent);
-      expect(box.textContent).toBe('01:05');
-      rerender(<AnimatedFlipValue text="01:05" />);
-      await act(async () => {});
-      expect(texts()).toEqual(['', '01:05']);
-      rerender(<AnimatedFlipValue text="01:06" />);
-      await act(async () => {});
-      // The old value leaves while the new one enters; only the new one is read out.
-      expect(texts()).toEqual(['01:05', '01:06']);
-      expect(read()).toEqual(['01:06']);
-      act(() => void vi.advanceTimersByTime(180));
-      expect(box.textContent).toBe('01:06');
-      rerender(<AnimatedFlipValue text="01:07" />);
-      await act(async () => {});
-      expect(read()).toEqual(['01:07']);
-      act(() => void vi.advanceTimersByTime(180));
-      expect(box.textContent).toBe('01:07');
+      const before = renders;
+      expect(box.textContent).toBe('00:01');
+      expect(animate).not.toHaveBeenCalled();
+      value.set('00:02');
+      value.set('00:02');
+      value.set('00:03');
+      expect(box.textContent).toBe('00:03');
+      expect(renders).toBe(before);
+      // One entering and one leaving animation, made once and then re-timed: no new layers per change.
+      expect(made.map((a) => (a.el === box.lastElementChild ? 'enter' : 'leave'))).toEqual(['enter', 'leave']);
+      for (const a of made) expect(a.effect.setKeyframes).toHaveBeenCalledOnce();
+      // Each runs 180 ms of its whole length, from and to the right places.
+      const enter = made[0].frames;
+      expect(enter[0]).toMatchObject({ opacity: 0, transform: 'translateY(18%)' });
+      expect(enter[1]).toMatchObject({ opacity: 1, transform: 'translateY(0)' });
+      expect(enter[1].offset).toBeCloseTo(180 / (180 + 3000), 9);
+      expect(made[1].frames[1]).toMatchObject({ opacity: 0, transform: 'translateY(18%)' });
+      unmount();
+      expect(value.listeners.size).toBe(0);
     } finally {
-      vi.useRealTimers();
+      restore();
     }
   });
 });

@@ -1,9 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { animate as animateValue, motion, useMotionValue, useMotionValueEvent } from 'motion/react';
 import { css } from '../app/theme';
 import type { Color, ColorValue } from '../app/theme';
 import { usePrefersReducedMotion } from '../app/theme_context';
+import { useFollow } from './live_value';
+import type { LiveValue } from './live_value';
+import { ReplayedAnimation } from './replayed_animation';
 import s from './motion_widgets.module.css';
 
 export const easeOutCubic = [0.215, 0.61, 0.355, 1] as const;
@@ -15,8 +18,8 @@ export type { InsetRing, PulseRing, PulseRingsProps } from './pulse_rings';
 // ---------------------------------------------------------------- CycleRing
 
 export interface CycleRingProps {
-  /** Share of the ring drawn; clamped to 0..1. */
-  progress: number;
+  /** Share of the ring drawn, clamped to 0..1: a plain number, or a live one the ring follows. */
+  progress: number | LiveValue<number>;
   color: Color;
   trackColor: ColorValue;
   strokeWidth: number;
@@ -48,12 +51,14 @@ const ringMs = 280;
 /** A circular progress ring from the top, clockwise, easing to each new value over 280 ms. */
 export const CycleRing = memo(function CycleRing({ progress, color, trackColor, strokeWidth, size, children, className }: CycleRingProps) {
   const reduced = usePrefersReducedMotion();
-  const target = clampProgress(progress);
   const shown = useMotionValue(0);
   const arc = useRef<SVGCircleElement | null>(null);
   const turning = useRef<SVGSVGElement | null>(null);
   const piece = useRef<SVGCircleElement | null>(null);
-  const turnAnim = useRef<Animation | null>(null);
+  const [turn] = useState(() => new ReplayedAnimation(ringMs, 'linear', 'forwards'));
+  // The value being eased to, and how the ease is stopped at once (the arc then shows the target).
+  const target = useRef<number | null>(null);
+  const settle = useRef<(() => void) | null>(null);
   const d = Math.max(0, size - strokeWidth);
   const r = d / 2;
   const circumference = 2 * Math.PI * r;
@@ -74,40 +79,51 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
     draw(shown.get());
   }, [draw, shown]);
 
-  useEffect(() => {
+  const easeTo = (value: number) => {
+    const next = clampProgress(value);
+    if (next === target.current) return;
+    target.current = next;
+    settle.current?.();
+    settle.current = null;
     const layer = turning.current;
     const seg = piece.current;
-    const step = reduced ? null : ringStep(shown.get(), target);
+    const step = reduced ? null : ringStep(shown.get(), next);
     if (step === null || !layer || !seg || typeof layer.animate !== 'function') {
       if (layer) layer.style.visibility = 'hidden';
       if (reduced) {
-        shown.set(target);
+        shown.set(next);
         return;
       }
-      const controls = animateValue(shown, target, { duration: ringMs / 1000, ease: 'linear' });
-      return () => controls.stop();
+      const controls = animateValue(shown, next, { duration: ringMs / 1000, ease: 'linear' });
+      settle.current = () => {
+        controls.stop();
+        shown.set(next);
+      };
+      return;
     }
-    seg.setAttribute('stroke-dasharray', `${step.length * circumference} ${circumference + 1}`);
-    layer.style.visibility = 'visible';
-    const keyframes = [{ transform: `rotate(${step.fromDeg}deg)` }, { transform: `rotate(${step.toDeg}deg)` }];
-    let turn = turnAnim.current;
-    if (turn === null || !(turn.effect instanceof KeyframeEffect)) {
-      turn = layer.animate(keyframes, { duration: ringMs, easing: 'linear', fill: 'forwards' });
-      turnAnim.current = turn;
-    } else {
-      turn.effect.setKeyframes(keyframes);
-      turn.currentTime = 0;
-      turn.play();
-    }
-    const playing = turn;
-    // Once the piece has arrived, the arc takes over its length.
-    playing.onfinish = () => shown.set(target);
-    return () => {
-      playing.onfinish = null;
-      playing.finish();
-      shown.set(target);
+    // Rounded, so that a second like the last one leaves the piece, and the page's layers, as they were.
+    const dash = `${(step.length * circumference).toFixed(2)} ${circumference + 1}`;
+    if (seg.getAttribute('stroke-dasharray') !== dash) seg.setAttribute('stroke-dasharray', dash);
+    if (layer.style.visibility !== 'visible') layer.style.visibility = 'visible';
+    turn.play(layer, { transform: `rotate(${step.fromDeg}deg)` }, { transform: `rotate(${step.toDeg}deg)` });
+    // Once the piece has arrived, the arc takes over its length; the piece stays on it, unseen.
+    const arrived = setTimeout(() => shown.set(next), ringMs);
+    settle.current = () => {
+      clearTimeout(arrived);
+      shown.set(next);
     };
-  }, [target, reduced, shown, circumference]);
+  };
+  useFollow(progress, easeTo);
+
+  // A new motion setting or size draws the next value afresh; leaving ends any ease at its target.
+  useLayoutEffect(() => {
+    target.current = null;
+    return () => {
+      settle.current?.();
+      settle.current = null;
+    };
+  }, [reduced, circumference]);
+  useLayoutEffect(() => () => turn.cancel(), [turn]);
 
   const c = size / 2;
   const arcProps = {
@@ -143,76 +159,58 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
 // ---------------------------------------------------------------- AnimatedFlipValue
 
 export interface AnimatedFlipValueProps {
-  text: string;
+  /** The value shown: a plain text, or a live one that the figure follows without a render. */
+  text: string | LiveValue<string>;
   style?: CSSProperties;
   className?: string;
 }
 
-
 const flipMs = 180;
 const flipEase = `cubic-bezier(${easeOutCubic.join(', ')})`;
-const flipIn: Keyframe[] = [
-  { opacity: 0, transform: 'translateY(18%)' },
-  { opacity: 1, transform: 'translateY(0)' },
-];
-const flipOut: Keyframe[] = [...flipIn].reverse();
+const flipShown: Keyframe = { opacity: 1, transform: 'translateY(0)' };
+const flipHidden: Keyframe = { opacity: 0, transform: 'translateY(18%)' };
 
 /**
  * A left-to-right value whose changes slide up and fade in over the old one. It runs once a second
  * on a running code, so it keeps two slots on their own layers, the value in the last one and the
- * value leaving in the first, and only swaps their texts and plays two compositor animations: a
- * change never adds or removes an element.
+ * value leaving in the first, and only swaps their texts and replays their two animations: a change
+ * adds no element and no layer. The leaving value is drawn from an attribute, so that it is never
+ * part of the figure's text, and it rests invisible once it has left.
  */
 export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, className }: AnimatedFlipValueProps) {
   const leavingRef = useRef<HTMLSpanElement | null>(null);
   const currentRef = useRef<HTMLSpanElement | null>(null);
   const shown = useRef<string | null>(null);
-  const stop = useRef<(() => void) | null>(null);
-  // The two animations are made once and replayed on every change.
-  const anims = useRef<{ enter: Animation; leave: Animation } | null>(null);
+  const [anims] = useState(() => ({
+    enter: new ReplayedAnimation(flipMs, flipEase),
+    leave: new ReplayedAnimation(flipMs, flipEase),
+  }));
 
-  useLayoutEffect(() => {
+  useFollow(text, (next) => {
     const leaving = leavingRef.current;
     const current = currentRef.current;
-    if (!leaving || !current || shown.current === text) return;
+    if (!leaving || !current || shown.current === next) return;
     const old = shown.current;
-    shown.current = text;
-    current.textContent = text;
+    shown.current = next;
+    const node = current.firstChild;
+    if (node instanceof Text) node.data = next;
+    else current.textContent = next;
     if (old === null) return;
-    stop.current?.();
-    leaving.textContent = old;
-    const empty = () => (leaving.textContent = '');
-    if (typeof current.animate === 'function') {
-      if (anims.current === null) {
-        const enter = current.animate(flipIn, { duration: flipMs, easing: flipEase });
-        const leave = leaving.animate(flipOut, { duration: flipMs, easing: flipEase, fill: 'forwards' });
-        anims.current = { enter, leave };
-      } else {
-        anims.current.enter.currentTime = 0;
-        anims.current.enter.play();
-        anims.current.leave.currentTime = 0;
-        anims.current.leave.play();
-      }
-      const out = anims.current.leave;
-      out.onfinish = empty;
-      stop.current = () => {
-        out.onfinish = null;
-        out.finish();
-        empty();
-      };
-    } else {
-      const t = setTimeout(empty, flipMs);
-      stop.current = () => {
-        clearTimeout(t);
-        empty();
-      };
-    }
+    leaving.setAttribute('data-text', old);
+    anims.enter.play(current, flipHidden, flipShown);
+    anims.leave.play(leaving, flipShown, flipHidden);
   });
-  useLayoutEffect(() => () => stop.current?.(), []);
+  useLayoutEffect(
+    () => () => {
+      anims.enter.cancel();
+      anims.leave.cancel();
+    },
+    [anims],
+  );
 
   return (
     <span className={`${s.flip} ${className ?? ''}`} dir="ltr" style={style}>
-      <span ref={leavingRef} className={s.flipItem} aria-hidden="true" />
+      <span ref={leavingRef} className={`${s.flipItem} ${s.flipLeaving}`} aria-hidden="true" />
       <span ref={currentRef} className={s.flipItem} />
     </span>
   );

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, FilePlus, Play, Square, Syringe, Volume2, VolumeX } from 'lucide-react';
@@ -6,12 +6,15 @@ import { useL10n } from '../../app/app_services';
 import { AppColors, accentForeground, composite, css, mono, onAccent, readableOn, withOpacity } from '../../app/theme';
 import type { Brightness, Color } from '../../app/theme';
 import { useUi } from '../../app/theme_context';
-import { useNotifier } from '../../app/use_notifier';
+import { useNotifier, useNotifierValue } from '../../app/use_notifier';
 import { Fmt } from '../../core/formatters';
 import { CprState } from '../../models/enums';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { EcgTrace } from '../../widgets/ecg_trace';
+import type { LiveValue } from '../../widgets/live_value';
+import { useFollow } from '../../widgets/live_value';
 import { AnimatedFlipValue, CycleRing, PressableScale, PulseRings } from '../../widgets/motion_widgets';
+import { ReplayedAnimation } from '../../widgets/replayed_animation';
 import styles from './command_deck.module.css';
 
 export interface CommandDeckProps {
@@ -133,7 +136,9 @@ const StatusRow = memo(function StatusRow({
 
 function ElapsedBlock({ recorder, color }: { recorder: RecorderProvider; color: Color | null }) {
   const l = useL10n();
-  const text = useNotifier(recorder, (r) => Fmt.elapsed(r.elapsed));
+  // The figure follows the clock by itself; this block renders again only when its length changes.
+  const text = useNotifierValue(recorder, (r) => Fmt.elapsed(r.elapsed));
+  const chars = useNotifier(recorder, (r) => Fmt.elapsed(r.elapsed).length);
   const style: CSSProperties = {
     ...mono(64, { letterSpacing: -1 }),
     fontSize: undefined,
@@ -141,7 +146,7 @@ function ElapsedBlock({ recorder, color }: { recorder: RecorderProvider; color: 
   };
   return (
     <div className={styles.elapsed}>
-      <div className={styles.elapsedFigure} style={{ '--chars': text.length } as CSSProperties} data-testid="elapsed">
+      <div className={styles.elapsedFigure} style={{ '--chars': chars } as CSSProperties} data-testid="elapsed">
         <AnimatedFlipValue text={text} style={style} />
       </div>
       <span className={styles.caption}>{l.tr('Total Time', 'الوقت الكلي')}</span>
@@ -161,11 +166,13 @@ function CycleBlock({ recorder, onSwitch }: { recorder: RecorderProvider; onSwit
 const CycleContent = memo(function CycleContent({ recorder }: { recorder: RecorderProvider }) {
   const { scheme, brightness } = useUi();
   const l = useL10n();
-  const remaining = useNotifier(recorder, (r) => r.cycleRemainingSeconds);
-  const progress = useNotifier(recorder, (r) => r.cycleProgress);
-  const color = cycleColor(remaining);
+  // The figure and the ring follow the countdown by themselves; the colour band and the caption
+  // render again only when they change.
+  const figure = useNotifierValue(recorder, (r) => cycleFigure(r.cycleRemainingSeconds).text);
+  const progress = useNotifierValue(recorder, (r) => r.cycleProgress);
+  const color = useNotifier(recorder, (r) => cycleColor(r.cycleRemainingSeconds));
+  const overdue = useNotifier(recorder, (r) => cycleFigure(r.cycleRemainingSeconds).overdue);
   const text = css(deckText(color, brightness));
-  const { text: figure, overdue } = cycleFigure(remaining);
   // The chip's tint over the running deck's own tint over the surface.
   const deckGround = composite(withOpacity(stateColors[CprState.running], brightness === 'dark' ? 0.14 : 0.07), scheme.surface);
   const pillBackground = withOpacity(color, 0.14);
@@ -200,10 +207,14 @@ const EpiIcon = memo(function EpiIcon({ color }: { color: string }) {
 function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
   const { brightness } = useUi();
   const l = useL10n();
-  const remaining = useNotifier(recorder, (r) => r.epiRemainingSeconds);
-  const progress = useNotifier(recorder, (r) => r.epiProgress);
+  // The figure and the bar follow the countdown by themselves; the box renders again only when the
+  // colour band, the due state or the dose count change.
+  const time = useNotifierValue(recorder, (r) => epiCountdown(r.epiRemainingSeconds).time);
+  const progress = useNotifierValue(recorder, (r) => r.epiProgress);
+  const color = useNotifier(recorder, (r) => epiCountdown(r.epiRemainingSeconds).color);
+  const due = useNotifier(recorder, (r) => epiCountdown(r.epiRemainingSeconds).due);
   const doses = useNotifier(recorder, (r) => r.epiDoseCount);
-  const { due, color, time } = epiCountdown(remaining);
+  const chars = useNotifier(recorder, (r) => epiCountdown(r.epiRemainingSeconds).time.length);
   const text = css(deckText(color, brightness));
   const box = (
     <div
@@ -226,13 +237,11 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
             <bdi dir="ltr">{doses}</bdi>
           </span>
         )}
-        <span className={styles.epiFigure} data-testid="epi-figure">
+        <span className={styles.epiFigure} style={{ '--chars': chars } as CSSProperties} data-testid="epi-figure">
           <AnimatedFlipValue text={time} style={{ ...mono(22), color: text }} />
         </span>
       </div>
-      <div className={styles.bar} role="progressbar" aria-label={l.tr('Next EPI', 'الأدرينالين بعد')} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
-        <div className={styles.barFill} style={{ background: css(color), transform: `scaleX(${progress})` }} />
-      </div>
+      <EpiBar progress={progress} color={css(color)} label={l.tr('Next EPI', 'الأدرينالين بعد')} />
     </div>
   );
   return due ? (
@@ -243,6 +252,32 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
     box
   );
 }
+
+const barMs = 280;
+
+/** The thin bar under the epinephrine countdown, easing to each new share over 280 ms. */
+const EpiBar = memo(function EpiBar({ progress, color, label }: { progress: LiveValue<number>; color: string; label: string }) {
+  const bar = useRef<HTMLDivElement | null>(null);
+  const fill = useRef<HTMLDivElement | null>(null);
+  const shown = useRef<number | null>(null);
+  const [ease] = useState(() => new ReplayedAnimation(barMs, 'linear', 'forwards'));
+  useFollow(progress, (p) => {
+    const track = bar.current;
+    const el = fill.current;
+    if (!track || !el) return;
+    track.setAttribute('aria-valuenow', String(Math.round(p * 100)));
+    const from = shown.current;
+    shown.current = p;
+    // The resting scale is written once; each change after that is an ease on the compositor.
+    if (from === null || !ease.play(el, { transform: `scaleX(${from})` }, { transform: `scaleX(${p})` })) el.style.transform = `scaleX(${p})`;
+  });
+  useLayoutEffect(() => () => ease.cancel(), [ease]);
+  return (
+    <div ref={bar} className={styles.bar} role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100}>
+      <div ref={fill} className={styles.barFill} style={{ background: color }} />
+    </div>
+  );
+});
 
 const PrimaryButton = memo(function PrimaryButton({
   state,

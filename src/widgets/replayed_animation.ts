@@ -1,0 +1,41 @@
+/** How long a replayed animation holds its last frame, enough to reach the next second's change. */
+export const replayHoldMs = 3000;
+
+/**
+ * One animation of an element that is replayed with new keyframes: each run moves for `ms` and then
+ * holds its end for `replayHoldMs`. Replaying it while it still runs only re-times it on the
+ * compositor; starting a new one (or a finished one) rebuilds the page's layers, which a change
+ * every second cannot afford.
+ */
+export class ReplayedAnimation {
+  private _animation: Animation | null = null;
+
+  constructor(
+    private readonly _ms: number,
+    private readonly _easing: string,
+    private readonly _fill: FillMode = 'none',
+  ) {}
+
+  /** Moves `el` from `from` to `to`; false when the element cannot animate. */
+  play(el: Element, from: Keyframe, to: Keyframe): boolean {
+    if (typeof el.animate !== 'function') return false;
+    const total = this._ms + replayHoldMs;
+    const frames: Keyframe[] = [{ ...from, easing: this._easing }, { ...to, offset: this._ms / total }, { ...to }];
+    const a = this._animation;
+    const effect = a?.effect as KeyframeEffect | null | undefined;
+    if (a === null || !effect || effect.target !== el) {
+      a?.cancel();
+      this._animation = el.animate(frames, { duration: total, fill: this._fill });
+      return true;
+    }
+    effect.setKeyframes(frames);
+    a.currentTime = 0;
+    if (a.playState !== 'running') a.play();
+    return true;
+  }
+
+  cancel(): void {
+    this._animation?.cancel();
+    this._animation = null;
+  }
+}
