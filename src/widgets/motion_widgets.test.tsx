@@ -111,10 +111,13 @@ describe('CycleRing following a live value', () => {
 
 describe('ringStep', () => {
   it.each([
-    // A countdown's second: a short piece turns from behind the old end to it.
-    [0.5, 0.51, { length: 0.01, fromDeg: 0.49 * 360, toDeg: 0.5 * 360 }],
-    // The piece may be as long as the arc it slides along, no longer.
-    [0.25, 0.5, { length: 0.25, fromDeg: 0, toDeg: 90 }],
+    // A countdown's second: a piece of a whole number of steps ends at the new end and slides by the growth.
+    [0.5, 0.51, { length: 0.01, start: 0.5 }],
+    [0.5, 0.5011, { length: 0.005, start: 0.4961 }],
+    [0.5, 0.5051, { length: 0.01, start: 0.4951 }],
+    // Early on, the piece is no longer than the arc it slides out of.
+    [0.25, 0.5, { length: 0.25, start: 0.25 }],
+    [0.003, 0.0041, { length: 0.003, start: 0.0011 }],
     [0.2, 0.5, null],
     [0, 0.1, null],
     // Shrinking or standing still is drawn frame by frame (or not at all).
@@ -127,8 +130,19 @@ describe('ringStep', () => {
       return;
     }
     expect(got!.length).toBeCloseTo(step.length, 9);
-    expect(got!.fromDeg).toBeCloseTo(step.fromDeg, 9);
-    expect(got!.toDeg).toBeCloseTo(step.toDeg, 9);
+    expect(got!.start).toBeCloseTo(step.start, 9);
+    expect(got!.growth).toBeCloseTo(to - from, 9);
+    // Before it slides, the piece lies within the old arc.
+    expect(got!.start - got!.growth).toBeGreaterThanOrEqual(-1e-9);
+  });
+
+  it('draws the same piece for seconds of slightly different lengths', () => {
+    const seconds = [
+      [0.3, 0.3011],
+      [0.3011, 0.3023],
+      [0.3023, 0.3032],
+    ];
+    expect(new Set(seconds.map(([from, to]) => ringStep(from, to)!.length))).toEqual(new Set([0.005]));
   });
 });
 
@@ -171,17 +185,17 @@ describe('AnimatedFlipValue', () => {
     expect(leaving.getAttribute('aria-hidden')).toBe('true');
     rerender(<AnimatedFlipValue text="01:05" />);
     await act(async () => {});
-    expect(leaving.hasAttribute('data-text')).toBe(false);
+    expect(leaving.shadowRoot).toBeNull();
     for (const [text, left] of [
       ['01:06', '01:05'],
       ['01:07', '01:06'],
     ]) {
       rerender(<AnimatedFlipValue text={text} />);
       await act(async () => {});
-      // The old value leaves (drawn from its attribute) while the new one enters; only the new one is text.
+      // The old value leaves (from the slot's shadow tree) while the new one enters; only the new one is text.
       expect(box.textContent).toBe(text);
       expect(current.textContent).toBe(text);
-      expect(leaving.getAttribute('data-text')).toBe(left);
+      expect(leaving.shadowRoot!.textContent).toBe(left);
     }
   });
 

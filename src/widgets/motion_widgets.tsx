@@ -33,18 +33,27 @@ export function clampProgress(p: number): number {
   return Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
 }
 
+/** Piece lengths are whole steps of this share of the ring, so that most seconds draw the same piece. */
+export const ringPieceStep = 1 / 200;
+
 /**
  * How the ring eases from `from` to `to` without repainting every frame, or null when it cannot. A
- * small growth (what a countdown's second adds) is drawn as a short arc of the added length that
- * turns, as a layer, from just behind the old end to the new end: together with the old arc it shows
- * exactly the growing arc. It must not reach back past the top, so it is at most as long as the old
- * arc. Turns are in degrees clockwise from the top.
+ * small growth (what a countdown's second adds) is drawn as a short piece of arc ending at `to`,
+ * drawn once on its own layer, which slides into place from just behind, where the old arc hides it:
+ * together with the old arc it shows the growing arc. Its length is the growth rounded up to a whole
+ * `ringPieceStep`, so that seconds of slightly different lengths draw the same piece; it must not
+ * reach back past the top, so it is at most as long as the old arc. Shares of the ring, clockwise
+ * from the top: the piece covers `start` to `to`, and slides by `growth`.
  */
-export function ringStep(from: number, to: number): { length: number; fromDeg: number; toDeg: number } | null {
-  const delta = to - from;
-  if (!(delta > 0) || delta > from) return null;
-  return { length: delta, fromDeg: (from - delta) * 360, toDeg: from * 360 };
+export function ringStep(from: number, to: number): { length: number; start: number; growth: number } | null {
+  const growth = to - from;
+  if (!(growth > 0) || growth > from) return null;
+  const length = Math.min(from, Math.ceil(growth / ringPieceStep - 1e-9) * ringPieceStep);
+  return { length, start: to - length, growth };
 }
+
+/** Longest slide in px drawn as a straight move; so short a move along the ring is within a pixel of the curve. */
+const ringSlideMaxPx = 8;
 
 const ringMs = 280;
 
@@ -88,7 +97,8 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
     const layer = turning.current;
     const seg = piece.current;
     const step = reduced ? null : ringStep(shown.get(), next);
-    if (step === null || !layer || !seg || typeof layer.animate !== 'function') {
+    const slide = step === null ? 0 : step.growth * circumference;
+    if (step === null || slide > ringSlideMaxPx || !layer || !seg || typeof layer.animate !== 'function') {
       if (layer) layer.style.visibility = 'hidden';
       if (reduced) {
         shown.set(next);
@@ -101,11 +111,16 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
       };
       return;
     }
-    // Rounded, so that a second like the last one leaves the piece, and the page's layers, as they were.
+    // Rounded, so that a second like the last one draws the same piece.
     const dash = `${(step.length * circumference).toFixed(2)} ${circumference + 1}`;
     if (seg.getAttribute('stroke-dasharray') !== dash) seg.setAttribute('stroke-dasharray', dash);
+    seg.setAttribute('stroke-dashoffset', String(-step.start * circumference));
     if (layer.style.visibility !== 'visible') layer.style.visibility = 'visible';
-    turn.play(layer, { transform: `rotate(${step.fromDeg}deg)` }, { transform: `rotate(${step.toDeg}deg)` });
+    // Along the tangent at the new end, clockwise. The piece slides rather than turns: a new turn
+    // would rebuild the page's layers every second, a new slide only re-times this one.
+    const angle = next * 2 * Math.PI;
+    const back = `translate(${-slide * Math.cos(angle)}px, ${-slide * Math.sin(angle)}px)`;
+    turn.play(layer, { transform: back }, { transform: 'translate(0px, 0px)' });
     // Once the piece has arrived, the arc takes over its length; the piece stays on it, unseen.
     const arrived = setTimeout(() => shown.set(next), ringMs);
     settle.current = () => {
@@ -174,8 +189,7 @@ const flipHidden: Keyframe = { opacity: 0, transform: 'translateY(18%)' };
  * A left-to-right value whose changes slide up and fade in over the old one. It runs once a second
  * on a running code, so it keeps two slots on their own layers, the value in the last one and the
  * value leaving in the first, and only swaps their texts and replays their two animations: a change
- * adds no element and no layer. The leaving value is drawn from an attribute, so that it is never
- * part of the figure's text, and it rests invisible once it has left.
+ * adds no element and no layer. The leaving value rests invisible once it has left.
  */
 export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, className }: AnimatedFlipValueProps) {
   const leavingRef = useRef<HTMLSpanElement | null>(null);
@@ -196,7 +210,7 @@ export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, 
     if (node instanceof Text) node.data = next;
     else current.textContent = next;
     if (old === null) return;
-    leaving.setAttribute('data-text', old);
+    leavingText(leaving).data = old;
     anims.enter.play(current, flipHidden, flipShown);
     anims.leave.play(leaving, flipShown, flipHidden);
   });
@@ -215,6 +229,19 @@ export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, 
     </span>
   );
 }, sameFlipProps);
+
+/**
+ * The text of the leaving slot, in the slot's own shadow tree: drawn like any text, but never part
+ * of the figure's text content, and changed in place rather than rebuilt.
+ */
+function leavingText(slot: HTMLElement): Text {
+  const root = slot.shadowRoot ?? slot.attachShadow({ mode: 'open' });
+  const first = root.firstChild;
+  if (first instanceof Text) return first;
+  const text = document.createTextNode('');
+  root.appendChild(text);
+  return text;
+}
 
 function sameFlipProps(a: AnimatedFlipValueProps, b: AnimatedFlipValueProps): boolean {
   if (a.text !== b.text || a.className !== b.className) return false;
