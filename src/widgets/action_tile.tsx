@@ -5,7 +5,6 @@ import { AppColors, accentSurface, css, filledAccent, tintForeground, withOpacit
 import type { Color } from '../app/theme';
 import { useUi } from '../app/theme_context';
 import { ActionEmphasis } from '../models/enums';
-import { PressableScale } from './motion_widgets';
 import styles from './action_tile.module.css';
 
 export interface ActionTileProps {
@@ -65,14 +64,15 @@ export const ActionTile = memo(function ActionTile({
   };
 
   return (
-    <PressableScale pressedScale={0.94} onTap={handleTap} ariaLabel={label} className={styles.tile} style={style}>
+    // The press shrinks the tile by CSS alone (:active), so that a finger going down runs no script.
+    <button type="button" onClick={handleTap} aria-label={label} className={styles.tile} style={style}>
       <span ref={glowRef} className={styles.glow} aria-hidden="true" />
       {Icon !== null && <Icon className={styles.icon} size={17} strokeWidth={2.5} aria-hidden="true" />}
       <span className={styles.label} dir={forceLtr ? 'ltr' : undefined}>
         {label}
       </span>
       {count >= 1 && <CountBadge key={count} count={count} solid={solid} color={color} ink={filled.ink} />}
-    </PressableScale>
+    </button>
   );
 });
 
