@@ -21,7 +21,7 @@ describe('tile counts', () => {
   r.addNote('pads on');
   r.addNote('family here');
 
-  it.each([
+  it.each<[{ type: EventType; code?: string; value?: string }, number]>([
     [{ type: EventType.rhythm, code: Rhythm.vf }, 2],
     [{ type: EventType.rhythm, code: Rhythm.pea }, 1],
     [{ type: EventType.rhythm, code: Rhythm.asystole }, 0],
