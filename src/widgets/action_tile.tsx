@@ -69,6 +69,7 @@ export const ActionTile = memo(function ActionTile({
 }: ActionTileProps) {
   const { brightness, scheme } = useUi();
   const glowRef = useRef<HTMLSpanElement | null>(null);
+  const flash = useRef<Animation | null>(null);
   const press = useRef<Press | null>(null);
   /** The finger's tap was acted on as it lifted; its touch is not to become a click too. */
   const actedOnLift = useRef(false);
@@ -87,7 +88,9 @@ export const ActionTile = memo(function ActionTile({
     const el = glowRef.current;
     if (el && typeof el.animate === 'function') {
       // The glow is drawn once at full size; the flash fades it out and draws it in to the outline.
-      el.getAnimations().forEach((a) => a.id === 'flash' && a.cancel());
+      // The last flash is kept rather than looked up: asking the element for its animations would
+      // bring the page's style up to date in the middle of the tap.
+      flash.current?.cancel();
       const a = el.animate(
         [
           { opacity: 1, transform: 'scale(1)' },
@@ -96,6 +99,7 @@ export const ActionTile = memo(function ActionTile({
         { duration: flashMs, easing: 'ease-out' },
       );
       a.id = 'flash';
+      flash.current = a;
       // The glow is there only while it flashes.
       el.style.boxShadow = `0 0 18px 2px ${css(withOpacity(color, 0.5))}`;
       a.onfinish = () => (el.style.boxShadow = '');
