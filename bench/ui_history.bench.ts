@@ -1,6 +1,7 @@
 // The history and record detail screens over 200 photo-heavy records, in headless Chromium.
 // ui.history.first.4x: the first open of History after start-up, from the finger's pointer-down on
-// its tab to the drawn frame that shows the first card, from DevTools traces with the CPU slowed 4×.
+// its tab to the end of the drawn frame that shows the first card (laid out, not skipped by
+// content-visibility, not transparent), from DevTools traces with the CPU slowed 4×.
 // ui.history.switch: a switch back to the History tab once its list is loaded and drawn.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -56,11 +57,20 @@ async function firstOpen(page: Page, base: string): Promise<number> {
     await page.goto(base);
     await page.getByTestId('home').waitFor({ timeout: 60_000 });
     await page.evaluate(() => {
-      const shown = () => document.querySelector('[role=tabpanel][data-active] [data-testid=record-card]') !== null;
+      // A card counts once the frame about to be drawn shows it: in the open tab, not skipped by
+      // content-visibility, not transparent. Checked at the start of each frame after the switch.
+      const drawn = () => {
+        const card = document.querySelector('[role=tabpanel][data-active] [data-testid=record-card]');
+        return card !== null && card.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true });
+      };
+      const poll = () => {
+        if (drawn()) console.timeStamp('ardenza-card');
+        else requestAnimationFrame(poll);
+      };
       new MutationObserver((_, observer) => {
-        if (!shown()) return;
-        console.timeStamp('ardenza-card');
+        if (document.querySelector('[role=tabpanel][data-active] [data-testid=record-card]') === null) return;
         observer.disconnect();
+        requestAnimationFrame(poll);
       }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-active'] });
     });
     const box = await page.getByTestId('tab-1').boundingBox();
