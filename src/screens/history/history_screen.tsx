@@ -220,6 +220,10 @@ interface RecordCardProps {
   onDelete: (r: RecordSummary) => Promise<void>;
 }
 
+// The scale the card rests at, given rather than read back from the page: reading it forces a
+// layout of the whole document for every card that mounts.
+const restingScale: CSSProperties = { scale: 1 };
+
 const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: RecordCardProps) {
   const l = useL10n();
   const { brightness, scheme } = useUi();
@@ -228,7 +232,7 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
   const ward = r.ward.trim();
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
-    <PressableScale as="div" pressedScale={0.98} onTap={() => onOpen(r)} className={s.card}>
+    <PressableScale as="div" pressedScale={0.98} onTap={() => onOpen(r)} className={s.card} style={restingScale}>
       <span className={s.strip} style={{ background: css(color) }} aria-hidden />
       <button type="button" className={s.cardMain} data-testid="record-card">
         <span className={s.cardHead}>
