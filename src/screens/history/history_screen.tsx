@@ -38,7 +38,7 @@ const pullThreshold = 64;
  * which a tap interrupts and which keep each commit short.
  */
 const firstScreenful = 8;
-const laterBatch = 48;
+const laterBatch = 16;
 
 /** How many of `total` cards to draw: the first screenful at first, then more after each commit, until all. */
 function useDrawnCount(total: number): number {
