@@ -67,9 +67,15 @@ async function firstOpen(page: Page, base: string): Promise<number> {
             // by content-visibility, not transparent. Checked at the start of each frame after the switch.
             const card = () => document.querySelector('[role=tabpanel][data-active] [data-testid=record-card]');
             const drawn = () => card()?.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true }) === true;
+            let cardShown!: () => void;
+            (window as unknown as { ardenzaCard: Promise<void> }).ardenzaCard = new Promise<void>((r) => (cardShown = r));
             const poll = () => {
-              if (drawn()) console.timeStamp('ardenza-card');
-              else requestAnimationFrame(poll);
+              if (!drawn()) {
+                requestAnimationFrame(poll);
+                return;
+              }
+              console.timeStamp('ardenza-card');
+              cardShown();
             };
             new MutationObserver((_, observer) => {
               if (card() === null) return;
@@ -99,7 +105,14 @@ async function firstOpen(page: Page, base: string): Promise<number> {
       );
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.locator('[role=tabpanel][data-active] [data-testid=record-card]').first().waitFor({ timeout: 60_000 });
+      // Awaited in the page's own world: a locator would first load Playwright's script into the
+      // page, on its main thread, while the frame being measured is drawn.
+      await page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { ardenzaCard: Promise<void> }).ardenzaCard,
+          new Promise<void>((_, fail) => setTimeout(() => fail(new Error('no card was drawn')), 60_000)),
+        ]),
+      );
       await page.waitForTimeout(500);
     });
     const main = mainThread(events);
