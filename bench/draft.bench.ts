@@ -6,7 +6,8 @@
 //   draft.write.photo.opfs  — a new photo, the same
 //   draft.size              — the draft folder's size on disk
 //   draft.lag               — from a logged event to its draft write finishing, as the app writes it
-//                             (at once, inside the tab lock), in Chromium over OPFS: 90th percentile
+//                             (once the frame showing it is drawn, inside the tab lock), in Chromium
+//                             over OPFS: 90th percentile
 //   draft.lag.median        — the same, median
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';

@@ -1,13 +1,15 @@
 // The history and record detail screens over 200 photo-heavy records, in headless Chromium.
-// ui.history.first.4x: the first open of History after start-up, from the finger's pointer-down on
-// its tab to the drawn frame that shows the first card, from DevTools traces with the CPU slowed 4×.
+// ui.history.first.4x: the first open of History after start-up, tapped as soon as the home screen
+// has been drawn: from the finger's touch on its tab to the end of the drawn frame that shows the
+// first card (laid out, not skipped by content-visibility, not transparent), from DevTools traces
+// with the CPU slowed 4×.
 // ui.history.switch: a switch back to the History tab once its list is loaded and drawn.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath, median, percentile, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
-import { frameEndAfter, mainThread, onMain, stamps, throttledSession, traced } from './trace_support';
+import { frameEndAfter, mainThread, stamps, throttledSession, traced } from './trace_support';
 
 const RECORDS = 200;
 const PHOTO_BYTES = 400 * 1024;
@@ -48,36 +50,80 @@ function timeTap(page: Page, tap: string, ready: string): Promise<number> {
 
 /**
  * Starts the app afresh with the CPU slowed 4×, and taps the History tab as soon as the home screen
- * shows: milliseconds from the tap's pointer-down to the end of the first frame that shows a card.
+ * has been drawn: milliseconds from the finger's touch (the pointer-down's own time stamp, so a
+ * tap that waits behind a busy main thread counts its wait) to the end of the first frame that
+ * shows a card.
  */
 async function firstOpen(page: Page, base: string): Promise<number> {
   const cdp = await throttledSession(page, 4);
   try {
-    await page.goto(base);
-    await page.getByTestId('home').waitFor({ timeout: 60_000 });
-    await page.evaluate(() => {
-      const shown = () => document.querySelector('[role=tabpanel][data-active] [data-testid=record-card]') !== null;
-      new MutationObserver((_, observer) => {
-        if (!shown()) return;
-        console.timeStamp('ardenza-card');
-        observer.disconnect();
-      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-active'] });
-    });
-    const box = await page.getByTestId('tab-1').boundingBox();
-    if (box === null) throw new Error('no History tab');
     const events = await traced(cdp, async () => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+      await page.goto(base);
+      // Watched from inside the page: a query from outside would wait for the main thread.
+      const box = await page.evaluate(
+        () =>
+          new Promise<{ x: number; y: number }>((done, fail) => {
+            // A card counts once the frame about to be drawn shows it: in the open tab, not skipped
+            // by content-visibility, not transparent. Checked at the start of each frame after the switch.
+            const card = () => document.querySelector('[role=tabpanel][data-active] [data-testid=record-card]');
+            const drawn = () => card()?.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true, visibilityProperty: true }) === true;
+            let cardShown!: () => void;
+            (window as unknown as { ardenzaCard: Promise<void> }).ardenzaCard = new Promise<void>((r) => (cardShown = r));
+            const poll = () => {
+              if (!drawn()) {
+                requestAnimationFrame(poll);
+                return;
+              }
+              console.timeStamp('ardenza-card');
+              cardShown();
+            };
+            new MutationObserver((_, observer) => {
+              if (card() === null) return;
+              observer.disconnect();
+              requestAnimationFrame(poll);
+            }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-active'] });
+            addEventListener('pointerdown', (e) => console.timeStamp(`ardenza-down ${performance.now() - e.timeStamp}`), { capture: true, once: true });
+            // The home screen has been drawn once the task after its first frame runs.
+            const shown = () => {
+              const tab = document.querySelector('[data-testid=tab-1]');
+              if (tab === null) return false;
+              requestAnimationFrame(() =>
+                setTimeout(() => {
+                  const r = tab.getBoundingClientRect();
+                  done({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+                }, 0),
+              );
+              return true;
+            };
+            if (shown()) return;
+            const observer = new MutationObserver(() => {
+              if (shown()) observer.disconnect();
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+            setTimeout(() => fail(new Error('the home screen did not show')), 60_000);
+          }),
+      );
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.locator('[role=tabpanel][data-active] [data-testid=record-card]').first().waitFor({ timeout: 60_000 });
+      // Awaited in the page's own world: a locator would first load Playwright's script into the
+      // page, on its main thread, while the frame being measured is drawn.
+      await page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { ardenzaCard: Promise<void> }).ardenzaCard,
+          new Promise<void>((_, fail) => setTimeout(() => fail(new Error('no card was drawn')), 60_000)),
+        ]),
+      );
       await page.waitForTimeout(500);
     });
     const main = mainThread(events);
-    const down = onMain(events, main, 'EventDispatch').find((e) => (e.args?.data as { type?: string } | undefined)?.type === 'pointerdown');
+    const downMark = events.find((e) => e.name === 'TimeStamp' && String((e.args?.data as { message?: string } | undefined)?.message).startsWith('ardenza-down '));
     const card = stamps(events, 'ardenza-card')[0];
-    if (down === undefined || card === undefined) throw new Error('the trace holds no tap or no card');
+    if (downMark === undefined || card === undefined) throw new Error('the trace holds no tap or no card');
+    const waited = Number(String((downMark.args?.data as { message?: string }).message).slice('ardenza-down '.length));
+    if (!Number.isFinite(waited) || waited < 0) throw new Error(`the pointer-down has no usable time stamp (${waited})`);
     const end = frameEndAfter(events, main, card.ts);
     if (end === null) throw new Error('no frame after the card');
-    return (end - down.ts) / 1000;
+    return (end - downMark.ts) / 1000 + waited;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();

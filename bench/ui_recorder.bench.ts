@@ -3,9 +3,10 @@
 // From DevTools traces with the CPU throttled 4× (a mid-range phone):
 // - ui.code.busy.4x: share of the main thread in use while the code runs untouched (300 events);
 // - ui.tick.frame.4x: one tick of the one-second ticker, its timer task and the frame after it;
-// - ui.tap.paint.4x.N: a tap on a quick action (its click) until the frame that shows its new row
-//   has been drawn, with N events in the timeline; ui.tap.touch.4x.N the same from the finger's
-//   pointer-down (a real touch through the DevTools protocol).
+// - ui.tap.paint.4x.N: a tap on a quick action, from the event the tile acts on (the finger's lift;
+//   the click for a mouse) until the frame that shows its new row has been drawn, with N events in
+//   the timeline; ui.tap.touch.4x.N the same from the finger's pointer-down (a real touch through
+//   the DevTools protocol).
 // Unthrottled, ui.tap.paint is the same tap measure; ui.tick.script and ui.tap.script count the
 // script alone (in-page timers), as before.
 // Prints `bench <name> <value> <unit>`; progress goes to stderr.
@@ -95,7 +96,17 @@ function dispatchStart(events: readonly TraceEvent[], main: ReturnType<typeof ma
   return e?.ts ?? null;
 }
 
-/** Real taps on quick-action tiles: from pointer-down and from the click to the drawn new row. */
+/** The dispatch of the input event during which the mark at `ts` was made. */
+function dispatchHolding(events: readonly TraceEvent[], main: ReturnType<typeof mainThread>, ts: number): TraceEvent | null {
+  const inputs = new Set(['click', 'pointerup', 'pointerdown', 'touchend', 'mouseup']);
+  return (
+    onMain(events, main, 'EventDispatch').find(
+      (d) => d.ts <= ts && ts <= d.ts + (d.dur ?? 0) && inputs.has((d.args?.data as { type?: string } | undefined)?.type ?? ''),
+    ) ?? null
+  );
+}
+
+/** Real taps on quick-action tiles: from pointer-down and from the event that logged, to the drawn new row. */
 async function traceTaps(page: Page, cdp: CDPSession, samples: number): Promise<{ touch: number[]; paint: number[] }> {
   const touch: number[] = [];
   const paint: number[] = [];
@@ -116,10 +127,10 @@ async function traceTaps(page: Page, cdp: CDPSession, samples: number): Promise<
     if (row === undefined) throw new Error('the tap logged no row');
     const end = frameEndAfter(events, main, row.ts);
     const down = dispatchStart(events, main, 'pointerdown', 0);
-    const click = dispatchStart(events, main, 'click', 0);
-    if (end === null || down === null || click === null) throw new Error('the trace holds no frame or no tap');
+    const acted = dispatchHolding(events, main, row.ts);
+    if (end === null || down === null || acted === null) throw new Error('the trace holds no frame or no tap');
     touch.push((end - down) / 1000);
-    paint.push((end - click) / 1000);
+    paint.push((end - acted.ts) / 1000);
   }
   return { touch, paint };
 }

@@ -254,3 +254,49 @@ test('deleting one record asks first and removes its files; deleting all from th
   await expect(page.getByText('No saved records yet')).toBeVisible();
   await expect(page.getByText('Finish a code and tap Save — it will appear here.')).toBeVisible();
 });
+
+test('a long history: every card is in the list, those far down are drawn once scrolled to, and a pressed card shrinks to 98 %', async ({ page }) => {
+  const many: SeedShape[] = Array.from({ length: 30 }, (_, i) => ({
+    id: `rec-long-${i}`,
+    cprNo: `L-${String(i).padStart(2, '0')}`,
+    ward: 'Ward 9',
+    status: i % 3 === 0 ? 'died' : 'alive',
+    durationSeconds: 600 + i,
+    savedAt: 1000 - i,
+    shocks: i % 2,
+    drugs: 1,
+  }));
+  await seedRecords(page, many);
+  await openHome(page);
+  await tab(page, 1).click();
+  const list = page.getByRole('tabpanel').getByRole('list');
+  await expect(list.getByRole('listitem')).toHaveCount(30);
+  await expect(cards(page)).toHaveCount(30);
+  const drawn = (i: number) =>
+    cards(page)
+      .nth(i)
+      .evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true, opacityProperty: true }));
+  for (const i of [0, 7]) expect(await drawn(i)).toBe(true);
+  // Far down the list a card is skipped until it comes near the screen.
+  expect(await drawn(29)).toBe(false);
+  const last = cards(page).filter({ hasText: 'L-29' });
+  await last.scrollIntoViewIfNeeded();
+  await expect.poll(() => drawn(29)).toBe(true);
+  await expect(last).toBeVisible();
+  // A shock, a dose and the start.
+  await expect(last.locator('[dir=ltr]')).toHaveText(['10:29', '3', '1', '1']);
+
+  await list.evaluate((el) => el.parentElement?.scrollTo(0, 0));
+  // The pressable box around the card's main button.
+  const first = cards(page).first().locator('xpath=..');
+  const box = await cards(page).first().boundingBox();
+  if (box === null) throw new Error('no first card');
+  const scale = () => first.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(400);
+  await expect.poll(scale).toBeCloseTo(0.98, 3);
+  await page.mouse.up();
+  await page.clock.runFor(400);
+  await expect.poll(scale).toBeCloseTo(1, 3);
+});

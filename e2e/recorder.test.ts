@@ -354,3 +354,48 @@ test.describe('photos', () => {
     await expect(strips.nth(1)).toContainText('2/2');
   });
 });
+
+test.describe('quick actions under a finger', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('a tap logs once as the finger lifts, a drag across a tile logs nothing, and the keyboard still logs', async ({ page }) => {
+    await openRecorder(page);
+    await page.getByTestId('primary-button').click();
+    await advance(page, 1);
+
+    await tile(page, 'VF').tap();
+    await settle(page);
+    expect(await badgeOf(page, 'VF')).toBe(1);
+    await expect(timelineRows(page)).toHaveCount(2);
+
+    // A repeated dose: its warning rises with Undo, and the tap's own click does not reach it.
+    await tile(page, 'EPI').tap();
+    await advance(page, 1);
+    await tile(page, 'EPI').tap();
+    await advance(page, 0.5);
+    await expect(toast(page)).toContainText('logged 2×');
+    expect(await badgeOf(page, 'EPI')).toBe(2);
+    await expect(timelineRows(page)).toHaveCount(4);
+
+    // A finger that scrolls the page over a tile logs nothing.
+    const box = (await tile(page, 'PEA').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + box.height / 2 + dy }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let dy = -8; dy >= -80; dy -= 8) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await advance(page, 0.5);
+    expect(await badgeOf(page, 'PEA')).toBe(0);
+    await expect(timelineRows(page)).toHaveCount(4);
+
+    await tile(page, 'Asystole').focus();
+    await page.keyboard.press('Enter');
+    await settle(page);
+    expect(await badgeOf(page, 'Asystole')).toBe(1);
+
+    // What a tap opens stays open: the note dialog is not dismissed by the tap's click.
+    await tile(page, 'Note').tap();
+    await advance(page, 0.5);
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+});

@@ -1,5 +1,6 @@
 import { Drug } from '../src/models/enums';
 import type { FileStore } from '../src/platform/file_store';
+import type { FrameScheduler } from '../src/platform/frame_scheduler';
 import { localInstant } from '../src/platform/testing/fake_clock';
 import { FakeLifecycle } from '../src/platform/testing/fake_lifecycle';
 import { fillRichCode, liveEngine, photoBytes, type RichContent } from '../src/providers/testing/live_fixtures';
@@ -19,7 +20,7 @@ export interface DraftTimings {
   change: number[];
   /** Milliseconds from a new 400 KB photo to its draft stored. */
   photo: number[];
-  /** Milliseconds from a logged event to its draft stored, written as the app writes it (no page hide). */
+  /** Milliseconds from a logged event to its draft stored, written as the app writes it (no page hide, after `frames`). */
   lag: number[];
   dir: string;
 }
@@ -27,18 +28,33 @@ export interface DraftTimings {
 /**
  * Times draft writes of the photo-heavy record over `files`, each from the moment the engine holds
  * the change to the draft stored (the page-hidden path, which writes at once), after three warm-up
- * rounds.
+ * rounds. The lag is taken as the app writes: once `frames` has drawn the change, where given.
  */
 export async function measureDraftWrites(
   files: FileStore,
   rounds: number,
   now: () => number,
   exclusive?: <T>(fn: () => Promise<T>) => Promise<T>,
+  frames?: FrameScheduler,
 ): Promise<DraftTimings> {
   const e = liveEngine({ start: localInstant(2025, 3, 7, 10, 0, 0, 250) });
   await fillRichCode(e, photoHeavy);
   const lifecycle = new FakeLifecycle();
-  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, exclusive });
+  let onStored: (() => void) | null = null;
+  const service = new DraftService({
+    engine: e.r,
+    files,
+    clock: e.clock,
+    timers: e.clock,
+    lifecycle,
+    exclusive,
+    frames,
+    onWritten: () => {
+      const done = onStored;
+      onStored = null;
+      done?.();
+    },
+  });
   await service.restore();
   service.start();
   await service.flush();
@@ -69,9 +85,10 @@ export async function measureDraftWrites(
   await service.flush();
   const lag: number[] = [];
   for (let i = 0; i < rounds + 3; i++) {
+    const stored = new Promise<void>((resolve) => (onStored = resolve));
     const t = now();
     e.r.addDrug(i % 2 === 0 ? Drug.epinephrine : Drug.amiodarone300);
-    await service.idle();
+    await stored;
     if (i >= 3) lag.push(now() - t);
   }
   return { change, photo, lag, dir: service.dir };

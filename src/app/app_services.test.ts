@@ -145,7 +145,7 @@ describe('AppServices and the live code', () => {
     platforms.push(bPlatform);
     const b = new AppServices(bPlatform);
     services.push(b);
-    return { hub, a: a.services, b };
+    return { hub, a: a.services, aFrames: a.platform.frames, b };
   }
 
   it('a tab that does not own it reads and writes no draft', async () => {
@@ -159,7 +159,7 @@ describe('AppServices and the live code', () => {
   });
 
   it('one tab owns it; the other takes it over, and the first stops writing the draft at once', async () => {
-    const { a, b } = twoTabs();
+    const { a, aFrames, b } = twoTabs();
     expect(await a.claimLiveCode()).toBe(true);
     expect(await b.claimLiveCode()).toBe(false);
     await a.load();
@@ -168,6 +168,10 @@ describe('AppServices and the live code', () => {
     a.onLiveCodeLost(() => lost.push('a'));
     a.recorder.startCpr();
     a.recorder.addDrug(Drug.epinephrine);
+    // The write waits for the frame that shows the change.
+    await a.draft!.idle();
+    expect(aFrames.waiting).toBe(1);
+    aFrames.drawFrame();
     await a.draft!.idle();
     expect(a.health.keptSafe).toBe(true);
 
@@ -201,6 +205,7 @@ describe('AppServices and the live code', () => {
     const write = platform.files.writeText.bind(platform.files);
     platform.files.writeText = () => Promise.reject(Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }));
     s.recorder.startCpr();
+    platform.frames.drawFrame();
     await s.draft!.idle();
     expect([s.health.keptSafe, s.health.noSpace]).toEqual([false, true]);
     platform.files.writeText = write;

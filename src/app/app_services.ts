@@ -6,6 +6,7 @@ import type { AudioPlayer, ClickOutput } from '../platform/audio_player';
 import type { Clock, Timers } from '../platform/clock';
 import type { FileStore } from '../platform/file_store';
 import type { FontAssets } from '../platform/font_assets';
+import type { FrameScheduler } from '../platform/frame_scheduler';
 import type { Haptics } from '../platform/haptics';
 import type { ImagePicker } from '../platform/image_picker';
 import type { ImageScaler } from '../platform/image_scaler';
@@ -62,6 +63,8 @@ export interface AppPlatform {
   lifecycle: Lifecycle;
   clock: Clock;
   timers: Timers;
+  /** Work that waits for the screen to be drawn (the draft's writes after a change). */
+  frames: FrameScheduler;
   /** The device's preferred languages, most preferred first. */
   deviceLanguages(): readonly string[];
   /** Allows only the portrait orientations where the platform lets the app ask. */
@@ -274,6 +277,7 @@ export class AppServices {
         clock: platform.clock,
         timers: platform.timers,
         lifecycle: platform.lifecycle,
+        frames: platform.frames,
         exclusive: lock === null ? undefined : (fn) => lock.exclusive(fn),
         onWritten: (error) => this.health.draftWritten(error),
         debugLog: platform.debugLog,

@@ -1,6 +1,7 @@
 import type { AppUpdates } from '../platform/app_updates';
 import { browserAppUpdates } from '../platform/browser_app_updates';
 import { BrowserAudioPlayer } from '../platform/browser_audio_player';
+import { browserFrameScheduler } from '../platform/browser_frame_scheduler';
 import { BrowserImagePicker } from '../platform/browser_image_picker';
 import { browserLiveCodeLock } from '../platform/browser_live_code_lock';
 import { BrowserImageScaler } from '../platform/browser_image_scaler';
@@ -59,6 +60,7 @@ export function browserPlatform(options: { storage?: Promise<BrowserStorage> | n
     lifecycle: browserLifecycle,
     clock: systemClock,
     timers: systemTimers,
+    frames: browserFrameScheduler(),
     deviceLanguages: () => (typeof navigator === 'undefined' ? [] : (navigator.languages ?? [navigator.language])),
     lockPortrait,
     requestPersistence: () => requestPersistentStorage(),

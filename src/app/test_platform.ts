@@ -2,6 +2,7 @@ import type { LiveCodeLock } from '../platform/live_code_lock';
 import type { SqliteOpener } from '../platform/sqlite';
 import { FakeAudioPlayer } from '../platform/testing/fake_audio_player';
 import { FakeClock } from '../platform/testing/fake_clock';
+import { FakeFrameScheduler } from '../platform/testing/fake_frame_scheduler';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
@@ -31,6 +32,7 @@ export interface TestPlatform extends AppPlatform {
   preferences: MemoryPreferences;
   clock: FakeClock;
   timers: FakeClock;
+  frames: FakeFrameScheduler;
   haptics: FakeHaptics;
   imagePicker: FakeImagePicker;
   wakeLock: FakeWakeLock;
@@ -93,6 +95,7 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     lifecycle: new FakeLifecycle(),
     clock,
     timers: clock,
+    frames: new FakeFrameScheduler(),
     deviceLanguages: () => options.deviceLanguages ?? ['en-GB'],
     liveCodeLock: options.liveCodeLock === undefined ? new MemoryLiveCodeLock() : options.liveCodeLock,
     debugLog: (line) => platform.log.push(line),

@@ -43,6 +43,18 @@ describe('opening', () => {
     expect((await b.getSummaries()).map((r) => r.id)).toEqual(['r1']);
   });
 
+  it('gives a file from before the summaries index that index, and lists its records as before', async () => {
+    const a = await opened();
+    await a.upsertRecord(sampleRecord({ id: 'older', updatedAt: T0 + SECOND }));
+    await a.upsertRecord(sampleRecord({ id: 'newer', updatedAt: T0 + 2 * SECOND }));
+    await a.close();
+    raw(dbPath(), (db) => db.exec('DROP INDEX idx_record_summaries_updated'));
+    const b = await opened();
+    expect((await b.getSummaries()).map((r) => r.id)).toEqual(['newer', 'older']);
+    const index = raw(dbPath(), (db) => db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'idx_record_summaries_updated'").get()) as { sql: string } | undefined;
+    expect(index?.sql).toMatch(/ON record_summaries \(updated_at DESC, id\)/);
+  });
+
   it('reports a connection that cannot be made as an open error', async () => {
     const s = service({ sqlite: { open: () => Promise.reject(new Error('unable to open database file')) } });
     await expect(s.init()).rejects.toThrow(/Could not open the record database .*ardenza\.db: unable to open database file/);
@@ -187,6 +199,35 @@ describe('listing', () => {
     expect(Math.max(...seen.map((v) => (typeof v === 'string' ? v.length : 0)))).toBeGreaterThan(200_000);
   });
 
+  it('reads the history at start-up through indexes: no sort, no table scan, amendments counted by the versions index', async () => {
+    const first = await opened();
+    for (let i = 0; i < 4; i++) {
+      const r = sampleRecord({ id: `r${i}`, updatedAt: T0 + i * SECOND });
+      await first.upsertRecord(r);
+      // An amended record: its earlier content becomes a version.
+      if (i % 2 === 0) await first.upsertRecord(r.copyWith({ updatedAt: T0 + (10 + i) * SECOND, patientInfo: r.patientInfo.copyWith({ cprNo: `A-${i}` }) }));
+    }
+    await first.close();
+    const reads: [string, SqlValue[]][] = [];
+    const s = service({ sqlite: recordingOpener(reads) });
+    await s.init();
+    const summaries = await s.getSummaries();
+    expect(summaries.map((x) => [x.id, x.amendments])).toEqual([['r2', 1], ['r0', 1], ['r3', 0], ['r1', 0]]);
+    expect(reads.length).toBeGreaterThan(0);
+    const plans = raw(dbPath(), (db) =>
+      reads.map(([sql, params]) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail)),
+    );
+    for (const plan of plans) {
+      for (const step of plan) {
+        expect(step).not.toMatch(/TEMP B-TREE|AUTOMATIC/);
+        if (step.startsWith('SCAN ')) expect(step).toMatch(/ USING (COVERING )?INDEX /);
+      }
+    }
+    const list = plans.find((p) => p.some((step) => step.includes('idx_record_summaries_updated')));
+    expect(list).toBeDefined();
+    expect(list!.find((step) => step.startsWith('SEARCH'))).toMatch(/USING COVERING INDEX sqlite_autoindex_record_versions_1 \(record_id=\?\)/);
+  });
+
   it('follows a document changed by another writer of the file', async () => {
     const s = await opened();
     await s.upsertRecord(sampleRecord({ id: 'r1', cprNo: 'mine' }));
@@ -247,6 +288,21 @@ describe('before init', () => {
     await expect(s.deleteAll()).rejects.toBeInstanceOf(DatabaseNotOpenError);
   });
 });
+
+/** Records the text and parameters of every query (not exec) run through it. */
+function recordingOpener(reads: [string, SqlValue[]][]): SqliteOpener {
+  const inner = new NodeSqliteOpener();
+  const wrap = (c: SqlConnection): SqlConnection => ({
+    exec: (sql, params) => c.exec(sql, params),
+    query: (sql, params) => {
+      if (/^\s*SELECT/i.test(sql)) reads.push([sql, params ?? []]);
+      return c.query(sql, params);
+    },
+    transaction: (fn) => c.transaction((tx) => fn(wrap(tx))),
+    close: () => c.close(),
+  });
+  return { open: async (path) => wrap(await inner.open(path)) };
+}
 
 /** Records every value that any query hands back to JavaScript. */
 function spyingOpener(seen: SqlValue[]): SqliteOpener {

@@ -6,7 +6,7 @@ import { RecordSummary } from './record_summary';
 import type { RecordVersion } from './record_versions';
 import { countVersions, CREATE_VERSION_TABLES, deleteVersions, keepVersion, readVersions, STAMP_COLUMNS, stampOf, type Written } from './record_versions_store';
 import { decode } from './record_rows';
-import { CREATE_SUMMARIES, CREATE_SUMMARY_TRIGGERS, readSummaries, syncSummaries, writeSummary } from './record_summaries_store';
+import { CREATE_SUMMARIES, CREATE_SUMMARIES_INDEX, CREATE_SUMMARY_TRIGGERS, readSummaries, syncSummaries, writeSummary } from './record_summaries_store';
 
 export { isDamagedDatabaseError } from './database_recovery';
 
@@ -133,6 +133,7 @@ export class DatabaseService {
           await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         }
         await tx.exec(CREATE_SUMMARIES);
+        await tx.exec(CREATE_SUMMARIES_INDEX);
         for (const t of CREATE_SUMMARY_TRIGGERS) await tx.exec(t);
         for (const t of CREATE_VERSION_TABLES) await tx.exec(t);
       });

@@ -4,7 +4,7 @@ import type { JsonMap } from '../models/map_reader';
 import { FakeLifecycle } from '../platform/testing/fake_lifecycle';
 import { MemoryFileStore } from '../platform/testing/memory_file_store';
 import type { RecordSink } from '../providers/recorder_provider';
-import { at, disposeNodeStores, DRAFT, FlakyStore, GatedStore, PART, rig, settle, storedDraft, storedEventTypes, T0 } from '../providers/testing/draft_rig';
+import { at, disposeNodeStores, DRAFT, FlakyStore, GatedStore, PART, rig, settle, storedDraft, storedEventTypes, T0, type Rig } from '../providers/testing/draft_rig';
 import { liveEngine } from '../providers/testing/live_fixtures';
 import { DraftService, draftRetryMs } from './draft_service';
 
@@ -228,5 +228,88 @@ describe('writing the draft', () => {
     const d = storedDraft(store)!;
     expect(d.hasUnsavedChanges).toBe(true);
     expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.start]);
+  });
+});
+
+describe('a write after the frame that shows the change', () => {
+  async function running() {
+    const t = rig({ afterFrames: true });
+    await t.service.restore();
+    t.service.start();
+    t.r.startCpr();
+    await t.service.flush();
+    return { ...t, store: t.files as FlakyStore, frames: t.frames! };
+  }
+
+  it('waits for the frame, and the changes made before it share one write', async () => {
+    const { r, store, frames, results } = await running();
+    const writes = store.writes();
+    r.addRhythm(Rhythm.vf);
+    r.addDrug(Drug.epinephrine);
+    await settle();
+    expect(store.writes()).toBe(writes);
+    expect(frames.waiting).toBe(1);
+
+    frames.drawFrame();
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.rhythm, EventType.start]);
+    expect(results).toEqual([null, null]);
+    // A frame with nothing new writes nothing.
+    frames.drawFrame();
+    await settle();
+    expect(store.writes()).toBe(writes + 1);
+  });
+
+  // What cannot wait for the frame writes the waiting change at once; the frame then writes nothing more.
+  it.each([
+    ['the page is hidden', (t: Rig) => t.lifecycle.hide()],
+    ['it is flushed', (t: Rig) => void t.service.flush()],
+    ['the service is disposed', (t: Rig) => t.service.dispose()],
+  ])('writes at once when %s', async (_when, act) => {
+    const t = await running();
+    const writes = t.store.writes();
+    t.r.addShock('200');
+    act(t);
+    await settle();
+    expect(storedEventTypes(t.store)).toEqual([EventType.shock, EventType.start]);
+    expect(t.frames.waiting).toBe(0);
+    t.frames.drawFrame();
+    await settle();
+    expect(t.store.writes()).toBe(writes + 1);
+  });
+
+  it('a tab that lost the code drops the change waiting for its frame', async () => {
+    const { r, service, store, frames } = await running();
+    r.addShock('200');
+    service.stop();
+    frames.drawFrame();
+    await settle();
+    expect(storedEventTypes(store)).toEqual([EventType.start]);
+  });
+
+  it('a failed write is reported after its frame and tried again; the next success clears it', async () => {
+    const { r, clock, store, frames, results } = await running();
+    store.failWrites = true;
+    r.addDrug(Drug.epinephrine);
+    await settle();
+    expect(results).toEqual([null]);
+    frames.drawFrame();
+    await settle();
+    expect(results).toEqual([null, 'QuotaExceededError: the disk is full']);
+    store.failWrites = false;
+    clock.advance(draftRetryMs);
+    await settle();
+    expect(results.at(-1)).toBeNull();
+    expect(storedEventTypes(store)).toEqual([EventType.drug, EventType.start]);
+  });
+
+  it('a fresh record waits for its frame too, then removes the draft', async () => {
+    const { r, store, frames } = await running();
+    r.newRecord();
+    await settle();
+    expect(store.peek(DRAFT)).toBeDefined();
+    frames.drawFrame();
+    await settle();
+    expect(store.peek(DRAFT)).toBeUndefined();
   });
 });

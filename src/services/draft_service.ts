@@ -2,6 +2,7 @@ import { CprState } from '../models/enums';
 import type { JsonMap } from '../models/map_reader';
 import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { FileStore } from '../platform/file_store';
+import type { FrameScheduler } from '../platform/frame_scheduler';
 import type { Lifecycle } from '../platform/lifecycle';
 import { NotOwnerError } from '../platform/live_code_lock';
 import { DraftFiles, type ReadDraft } from './draft_files';
@@ -25,6 +26,11 @@ export interface DraftServiceOptions {
   clock: Clock;
   timers: Timers;
   lifecycle: Lifecycle;
+  /**
+   * Where a change waits for the frame that shows it before its write starts, so that the write
+   * never delays what the user sees; by default a write starts at once.
+   */
+  frames?: FrameScheduler;
   /**
    * Runs each read or write of the draft so that no other tab's runs at the same time; by default
    * they simply run.
@@ -61,8 +67,8 @@ const runDirectly = <T>(fn: () => Promise<T>): Promise<T> => fn();
 
 /**
  * Keeps the recorder's live state on the device so that a reload or a killed tab loses nothing:
- * written as soon as a change is made (changes made while a write runs go into the next one) and
- * when the page is hidden, read back at start-up. A fresh record removes it. A failed write is
+ * written as soon as the frame showing a change has been drawn (changes made meanwhile, or while a
+ * write runs, go into the next one) and at once when the page is hidden, read back at start-up. A fresh record removes it. A failed write is
  * reported, tried again on the next change and every ten seconds, and never reaches the engine.
  * Its files are laid out by `DraftFiles`.
  */
@@ -73,6 +79,7 @@ export class DraftService {
   private readonly _engine: DraftEngine;
   private readonly _timers: Timers;
   private readonly _lifecycle: Lifecycle;
+  private readonly _frames: FrameScheduler | null;
   private readonly _exclusive: <T>(fn: () => Promise<T>) => Promise<T>;
   private readonly _onWritten: (error: unknown) => void;
   private readonly _log: (line: string) => void;
@@ -89,6 +96,8 @@ export class DraftService {
   /** The engine holds something the running write does not. */
   private _wanted = false;
   private _retry: TimerHandle = null;
+  /** Cancels the write that waits for the next frame; null when none waits. */
+  private _cancelDeferred: (() => void) | null = null;
   private _running: Promise<void> | null = null;
   private _stopPaused: (() => void) | null = null;
   private _started = false;
@@ -98,6 +107,7 @@ export class DraftService {
     this._engine = options.engine;
     this._timers = options.timers;
     this._lifecycle = options.lifecycle;
+    this._frames = options.frames ?? null;
     this._exclusive = options.exclusive ?? runDirectly;
     this._onWritten = options.onWritten ?? (() => {});
     this._log = options.debugLog ?? (() => {});
@@ -168,7 +178,7 @@ export class DraftService {
     await this.idle();
   }
 
-  /** Waits for the writes under way, starting none. */
+  /** Waits for the writes under way, starting none (not even one that waits for a frame). */
   async idle(): Promise<void> {
     while (this._running !== null) await this._running;
   }
@@ -180,7 +190,9 @@ export class DraftService {
     this.dispose();
   }
 
+  /** Stops following the engine; a change that waited for a frame is written now. */
   dispose(): void {
+    if (this._cancelDeferred !== null) this._kick();
     this._engine.removeListener(this._onChange);
     this._stopPaused?.();
     this._stopPaused = null;
@@ -198,7 +210,7 @@ export class DraftService {
       return;
     }
     this._seen = e.draftRevision;
-    this._kick();
+    this._kickAfterFrame();
   };
 
   private readonly _onPaused = (): void => {
@@ -210,10 +222,29 @@ export class DraftService {
    * one more, with everything that changed meanwhile. Changes made in the same task share a write.
    */
   private _kick(): void {
+    this._cancelDeferral();
     if (this._stopped) return;
     this._cancelRetry();
     this._wanted = true;
     this._running ??= Promise.resolve().then(() => this._drain());
+  }
+
+  /** Like `_kick`, once the frame that shows the change has been drawn. */
+  private _kickAfterFrame(): void {
+    if (this._frames === null) {
+      this._kick();
+      return;
+    }
+    if (this._stopped || this._cancelDeferred !== null) return;
+    this._cancelDeferred = this._frames.afterNextFrame(() => {
+      this._cancelDeferred = null;
+      this._kick();
+    });
+  }
+
+  private _cancelDeferral(): void {
+    this._cancelDeferred?.();
+    this._cancelDeferred = null;
   }
 
   private _cancelRetry(): void {

@@ -24,6 +24,9 @@ export const CREATE_SUMMARIES = `CREATE TABLE IF NOT EXISTS record_summaries (
   epinephrine_doses INTEGER,
   shock_count INTEGER
 )`;
+// The history reads the summaries in this order; the index spares it a sort. Made on every open,
+// so a file from before it gains it.
+export const CREATE_SUMMARIES_INDEX = 'CREATE INDEX IF NOT EXISTS idx_record_summaries_updated ON record_summaries (updated_at DESC, id)';
 export const CREATE_SUMMARY_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS record_summaries_on_insert AFTER INSERT ON records
    BEGIN DELETE FROM record_summaries WHERE id = NEW.id; END`,

@@ -1,5 +1,6 @@
 import type { Instant } from '../../models/time';
 import type { JsonMap } from '../../models/map_reader';
+import { FakeFrameScheduler } from '../../platform/testing/fake_frame_scheduler';
 import { FakeLifecycle } from '../../platform/testing/fake_lifecycle';
 import { localInstant } from '../../platform/testing/fake_clock';
 import { MemoryFileStore } from '../../platform/testing/memory_file_store';
@@ -59,17 +60,32 @@ export class GatedStore extends MemoryFileStore {
 export interface Rig extends LiveEngine {
   files: FileStore;
   lifecycle: FakeLifecycle;
+  /** The frames writes wait for; null when they start at once. */
+  frames: FakeFrameScheduler | null;
   service: DraftService;
   log: string[];
+  /** What each write or removal tried ended in: null, or its error's message. */
+  results: (string | null)[];
 }
 
-export function rig(options: { files?: FileStore; start?: Instant } = {}): Rig {
+export function rig(options: { files?: FileStore; start?: Instant; afterFrames?: boolean } = {}): Rig {
   const e = liveEngine({ start: options.start ?? T0, origin: T0 });
   const files = options.files ?? new FlakyStore();
   const lifecycle = new FakeLifecycle();
+  const frames = options.afterFrames ? new FakeFrameScheduler() : null;
   const log: string[] = [];
-  const service = new DraftService({ engine: e.r, files, clock: e.clock, timers: e.clock, lifecycle, debugLog: (l) => log.push(l) });
-  return { ...e, files, lifecycle, service, log };
+  const results: (string | null)[] = [];
+  const service = new DraftService({
+    engine: e.r,
+    files,
+    clock: e.clock,
+    timers: e.clock,
+    lifecycle,
+    frames: frames ?? undefined,
+    debugLog: (l) => log.push(l),
+    onWritten: (error) => results.push(error === null ? null : (error as Error).message),
+  });
+  return { ...e, files, lifecycle, frames, service, log, results };
 }
 
 /** The stored draft of a memory store, decoded, or null. */

@@ -179,6 +179,17 @@ describe('HistoryScreen', () => {
     expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
   });
 
+  it('lists every record of a long history, newest first, and searches it at once once drawn', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => sampleRecord({ id: `r${i}`, cprNo: `L-${i}`, updatedAt: T0 + (1000 - i) * SECOND }));
+    await open(await testApp({ records: many }));
+    expect(screen.getByTestId('history-count').textContent).toBe('130 records');
+    expect(screen.getAllByRole('listitem')).toHaveLength(130);
+    expect(cards().map((c) => c.querySelector('span')?.firstChild?.textContent)).toEqual(many.map((r) => r.patientInfo.cprNo));
+    // Once every card is drawn a filter change draws its list at once.
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'L-12' } });
+    expect(cards()).toHaveLength(11);
+  });
+
   it('speaks Arabic with the same figures, left to right', async () => {
     await open(await testApp({ records: records() }), LAr);
     expect(screen.getByTestId('history-count').textContent).toBe('3 سجلات');

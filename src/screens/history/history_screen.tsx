@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { CircleAlert, Clock, FolderOpen, Search, SearchX, Syringe, Timeline, Trash2, X, Zap, type LucideIcon } from 'lucide-react';
 import { AppColors, accentForeground, accentSurface, composite, css, onAccent, readableOn } from '../../app/theme';
 import type { Brightness, Color, ColorScheme } from '../../app/theme';
@@ -33,6 +33,22 @@ function filterLabel(f: HistoryFilter, l: L): string {
 
 const pullThreshold = 64;
 
+/**
+ * Cards drawn with the list's first render; the rest follow in transitions of a few screenfuls each,
+ * which a tap interrupts and which keep each commit short.
+ */
+const firstScreenful = 8;
+const laterBatch = 16;
+
+/** How many of `total` cards to draw: the first screenful at first, then more after each commit, until all. */
+function useDrawnCount(total: number): number {
+  const [drawn, setDrawn] = useState(firstScreenful);
+  useEffect(() => {
+    if (drawn < total) startTransition(() => setDrawn((n) => n + laterBatch));
+  }, [drawn, total]);
+  return Math.min(drawn, total);
+}
+
 export function HistoryScreen() {
   const ui = useUi();
   const { haptics } = ui;
@@ -44,6 +60,7 @@ export function HistoryScreen() {
   const filter = useNotifier(history, (h) => h.filter);
   const query = useNotifier(history, (h) => h.query);
   const records = useHistoryRecords(history);
+  const drawn = useDrawnCount(records.length);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
   const pullStart = useRef<number | null>(null);
@@ -108,7 +125,7 @@ export function HistoryScreen() {
   } else if (records.length > 0) {
     body = (
       <ul className={s.cards}>
-        {records.map((r, i) => (
+        {records.slice(0, drawn).map((r, i) => (
           <li key={r.id}>
             <StaggerIn index={Math.min(i, 8)}>
               <RecordCard record={r} onOpen={open} onDelete={deleteRecord} />
@@ -220,6 +237,10 @@ interface RecordCardProps {
   onDelete: (r: RecordSummary) => Promise<void>;
 }
 
+// The scale the card rests at, given rather than read back from the page: reading it forces a
+// layout of the whole document for every card that mounts.
+const restingScale: CSSProperties = { scale: 1 };
+
 const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: RecordCardProps) {
   const l = useL10n();
   const { brightness, scheme } = useUi();
@@ -228,7 +249,7 @@ const RecordCard = memo(function RecordCard({ record: r, onOpen, onDelete }: Rec
   const ward = r.ward.trim();
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
-    <PressableScale as="div" pressedScale={0.98} onTap={() => onOpen(r)} className={s.card}>
+    <PressableScale as="div" pressedScale={0.98} onTap={() => onOpen(r)} className={s.card} style={restingScale}>
       <span className={s.strip} style={{ background: css(color) }} aria-hidden />
       <button type="button" className={s.cardMain} data-testid="record-card">
         <span className={s.cardHead}>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { BriefcaseMedical, Droplet, HeartPulse, Lock, NotebookPen, CirclePlus, Syringe, Zap } from 'lucide-react';
@@ -21,6 +21,7 @@ import type { CatalogItem } from '../../core/catalog';
 import { EventLabels } from '../../core/event_labels';
 import { accentForeground } from '../../app/theme';
 import type { Color } from '../../app/theme';
+import type { CodeEvent } from '../../models/code_event';
 import { ActionEmphasis, CprState, Drug, EventType } from '../../models/enums';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { ActionTile } from '../../widgets/action_tile';
@@ -73,12 +74,48 @@ function _LockedHint({ text }: { text: string }) {
   );
 }
 
+/** What a tile counts: events of a type, with a code or a value where given. */
+interface CountKey {
+  type: EventType;
+  code?: string;
+  value?: string;
+}
+
+const keyOf = (type: EventType, by: 'code' | 'value' | null, text: string | null) => (by === null ? type : `${type} ${by} ${text}`);
+
+// The counts of every tile from one pass over the events, once per change of the list.
+const countCache = new WeakMap<readonly CodeEvent[], Map<string, number>>();
+
+/** How many of `events` match `key`, as `RecorderProvider.countOf` counts them. */
+export function tileCount(events: readonly CodeEvent[], key: CountKey): number {
+  let counts = countCache.get(events);
+  if (counts === undefined) {
+    counts = new Map();
+    const bump = (k: string) => counts!.set(k, (counts!.get(k) ?? 0) + 1);
+    for (const e of events) {
+      bump(keyOf(e.type, null, null));
+      if (e.code !== null) bump(keyOf(e.type, 'code', e.code));
+      if (e.value !== null) bump(keyOf(e.type, 'value', e.value));
+    }
+    countCache.set(events, counts);
+  }
+  const k = key.code !== undefined ? keyOf(key.type, 'code', key.code) : key.value !== undefined ? keyOf(key.type, 'value', key.value) : key.type;
+  return counts.get(k) ?? 0;
+}
+
+/** A tile that follows its own count: a tap re-renders the tile it changed, not the grid. */
+const CountedTile = memo(function CountedTile({
+  recorder,
+  counts,
+  ...tile
+}: Omit<ActionTileProps, 'count'> & { recorder: RecorderProvider; counts: CountKey }) {
+  const count = useNotifier(recorder, (r) => tileCount(r.events, counts));
+  return <ActionTile {...tile} count={count} />;
+});
+
 function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
   const ui = useUi();
   const l = useL10n();
-  // The counts follow the record's events: the grid re-renders when they change.
-  useNotifier(recorder, (r) => r.events);
-  const count = (type: EventType, match: { code?: string; value?: string } = {}) => recorder.countOf(type, match);
 
   // Handlers are created once per grid; the tiles are memoised on them.
   const handlers = useMemo(() => {
@@ -91,6 +128,19 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
       fluid: new Map(fluidCatalog.map((c) => [c.value, () => warn(recorder.addFluid(c.value))])),
     };
   }, [ui, l, recorder]);
+  // One key object per tile, so that the memoised tiles keep their props from one render to the next.
+  const [keys] = useState(() => {
+    const m = new Map<string, CountKey>();
+    const put = (name: string, key: CountKey) => m.set(name, key);
+    for (const c of rhythmCatalog) put(`${EventType.rhythm} ${c.value}`, { type: EventType.rhythm, code: c.value });
+    for (const c of drugCatalog) put(`${EventType.drug} ${c.value}`, { type: EventType.drug, code: c.value });
+    put(`${EventType.drug} ${Drug.other}`, { type: EventType.drug, code: Drug.other });
+    for (const e of shockEnergies) put(`${EventType.shock} ${e}`, { type: EventType.shock, value: e });
+    for (const c of actionCatalog) put(`${EventType.action} ${c.value}`, { type: EventType.action, code: c.value });
+    for (const c of fluidCatalog) put(`${EventType.fluid} ${c.value}`, { type: EventType.fluid, code: c.value });
+    put(EventType.note, { type: EventType.note });
+    return m;
+  });
 
   /** One tile per catalogue entry, counted by its code. */
   const catalogTiles = <T extends string>(
@@ -100,13 +150,14 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
     extra: Partial<ActionTileProps> = {},
   ) =>
     catalog.map((c) => (
-      <ActionTile
+      <CountedTile
         key={c.value}
+        recorder={recorder}
         label={c.label}
         color={c.color}
         forceLtr
         {...extra}
-        count={count(type, { code: c.value })}
+        counts={keys.get(`${type} ${c.value}`)!}
         onTap={onTap.get(c.value)!}
       />
     ));
@@ -118,40 +169,50 @@ function Grid({ recorder, onNote, onOtherDrug }: QuickActionsProps) {
       </Panel>
       <Panel index={1} title={l.tr('Medications', 'الأدوية')} icon={Syringe} color={panelColors.medications}>
         {catalogTiles(drugCatalog, EventType.drug, handlers.drug, { emphasis: ActionEmphasis.solid })}
-        <ActionTile
+        <CountedTile
+          recorder={recorder}
           label={l.tr('OTHER', 'أخرى')}
           color={otherDrugColor}
           icon={CirclePlus}
           forceLtr
-          count={count(EventType.drug, { code: Drug.other })}
+          counts={keys.get(`${EventType.drug} ${Drug.other}`)!}
           onTap={onOtherDrug}
         />
       </Panel>
       <Panel index={2} title={l.tr('Defibrillation', 'الصدمات الكهربائية')} icon={Zap} color={panelColors.defibrillation}>
         {shockEnergies.map((e) => (
-          <ActionTile
+          <CountedTile
             key={e}
+            recorder={recorder}
             label={shockLabel(e)}
             color={shockColor}
             emphasis={ActionEmphasis.solid}
             icon={Zap}
             forceLtr
-            count={count(EventType.shock, { value: e })}
+            counts={keys.get(`${EventType.shock} ${e}`)!}
             onTap={handlers.shock.get(e)!}
           />
         ))}
       </Panel>
       <Panel index={3} title={l.tr('Actions', 'الإجراءات')} icon={BriefcaseMedical} color={panelColors.actions} wide>
         {actionCatalog.map((c) => (
-          <ActionTile
+          <CountedTile
             key={c.value}
+            recorder={recorder}
             label={EventLabels.action(l, c.value)}
             color={c.color}
-            count={count(EventType.action, { code: c.value })}
+            counts={keys.get(`${EventType.action} ${c.value}`)!}
             onTap={handlers.action.get(c.value)!}
           />
         ))}
-        <ActionTile label={l.tr('Note', 'ملاحظة')} color={noteColor} icon={NotebookPen} count={count(EventType.note)} onTap={onNote} />
+        <CountedTile
+          recorder={recorder}
+          label={l.tr('Note', 'ملاحظة')}
+          color={noteColor}
+          icon={NotebookPen}
+          counts={keys.get(EventType.note)!}
+          onTap={onNote}
+        />
       </Panel>
       <Panel index={4} title={l.tr('Fluids', 'السوائل')} icon={Droplet} color={panelColors.fluids}>
         {catalogTiles(fluidCatalog, EventType.fluid, handlers.fluid)}

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import { Clock, ListOrdered, Trash2, X } from 'lucide-react';
 import { AppColors, accentSurface, css, tintForeground } from '../../app/theme';
 import { useL10n } from '../../app/app_services';
@@ -22,8 +23,12 @@ const timelineColor = AppColors.brand;
 
 /** Rows at the head of the list that are always in the document, wherever the page is scrolled. */
 const headRows = 30;
-/** A one-line row; taller rows are measured once drawn. */
-const estimatedRowPx = 57;
+/**
+ * A one-line row: the delete button (44 px) and the row's padding, with the line above every row
+ * but the first; taller rows are measured once drawn.
+ */
+const estimatedRowPx = 61;
+const estimatedFirstRowPx = 60;
 
 /** The list of everything logged in the record, newest on top. */
 export const TimelineSection = memo(function TimelineSection({ events, onDelete }: TimelineSectionProps) {
@@ -59,6 +64,20 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
     if (overflow === 'auto' || overflow === 'scroll') return p;
   }
   return document.scrollingElement instanceof HTMLElement ? document.scrollingElement : null;
+}
+
+/**
+ * A row's height as the resize observer reports it. A row just drawn is not measured while React
+ * commits (that would lay the page out in the middle of the tap): it keeps its known or estimated
+ * height until the observer's first report, right after the frame's layout.
+ */
+function rowHeight(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, Element>): number {
+  if (entry !== undefined) {
+    const box = entry.borderBoxSize?.[0];
+    return Math.round(box === undefined ? el.getBoundingClientRect().height : box.blockSize);
+  }
+  const index = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(index)) ?? v.options.estimateSize(index);
 }
 
 /** Where `el` starts inside the content of `scroller`, ignoring transforms (entrances move it briefly). */
@@ -105,7 +124,8 @@ function EventList({ events, label, onDelete }: { events: readonly CodeEvent[]; 
   const virtualizer = useVirtualizer({
     count: events.length,
     getScrollElement: () => scroller,
-    estimateSize: () => estimatedRowPx,
+    estimateSize: (i) => (i === 0 ? estimatedFirstRowPx : estimatedRowPx),
+    measureElement: rowHeight,
     overscan: 6,
     scrollMargin: margin,
     getItemKey: (i) => events[i].id,
