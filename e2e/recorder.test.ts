@@ -399,3 +399,16 @@ test.describe('quick actions under a finger', () => {
     await expect(page.getByRole('dialog')).toBeVisible();
   });
 });
+
+test.describe('the running clock', () => {
+  test.use({ locale: 'en-GB' });
+
+  test('shows only the current second: the value that flipped away is found nowhere in the page', async ({ page }) => {
+    await openRecorder(page);
+    await page.getByTestId('primary-button').click();
+    await advance(page, 2);
+    await expect(page.getByTestId('elapsed')).toHaveText('00:02');
+    await expect(page.getByText('00:02', { exact: true })).toHaveCount(1);
+    await expect(page.getByText('00:01', { exact: true })).toHaveCount(0);
+  });
+});

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, paintPulse, pulsePeriodMs, pulseRings, ringStep, staggerTiming } from './motion_widgets';
+import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, leavingText, paintPulse, pulsePeriodMs, pulseRings, ringStep, staggerTiming } from './motion_widgets';
 import { recordingContext } from './testing_canvas';
 import { renderUi } from './testing_ui';
 
@@ -185,7 +185,7 @@ describe('AnimatedFlipValue', () => {
     expect(leaving.getAttribute('aria-hidden')).toBe('true');
     rerender(<AnimatedFlipValue text="01:05" />);
     await act(async () => {});
-    expect(leaving.shadowRoot).toBeNull();
+    expect(leavingText(leaving as HTMLElement).data).toBe('');
     for (const [text, left] of [
       ['01:06', '01:05'],
       ['01:07', '01:06'],
@@ -195,7 +195,9 @@ describe('AnimatedFlipValue', () => {
       // The old value leaves (from the slot's shadow tree) while the new one enters; only the new one is text.
       expect(box.textContent).toBe(text);
       expect(current.textContent).toBe(text);
-      expect(leaving.shadowRoot!.textContent).toBe(left);
+      expect(leavingText(leaving as HTMLElement).data).toBe(left);
+      // Closed: a search of the page never finds the value that left.
+      expect(leaving.shadowRoot).toBeNull();
     }
   });
 

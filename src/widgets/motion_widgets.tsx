@@ -230,12 +230,19 @@ export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, 
   );
 }, sameFlipProps);
 
+const leavingRoots = new WeakMap<HTMLElement, ShadowRoot>();
+
 /**
- * The text of the leaving slot, in the slot's own shadow tree: drawn like any text, but never part
- * of the figure's text content, and changed in place rather than rebuilt.
+ * The text of the leaving slot, in the slot's own closed shadow tree: drawn like any text, but never
+ * part of the figure's text content nor found by a search of the page, and changed in place rather
+ * than rebuilt.
  */
-function leavingText(slot: HTMLElement): Text {
-  const root = slot.shadowRoot ?? slot.attachShadow({ mode: 'open' });
+export function leavingText(slot: HTMLElement): Text {
+  let root = leavingRoots.get(slot);
+  if (root === undefined) {
+    root = slot.attachShadow({ mode: 'closed' });
+    leavingRoots.set(slot, root);
+  }
   const first = root.firstChild;
   if (first instanceof Text) return first;
   const text = document.createTextNode('');
