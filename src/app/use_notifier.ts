@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../providers/change_notifier';
+import type { LiveValue } from '../widgets/live_value';
 
 /**
  * Subscribes a component to a notifier and returns `select(notifier)`.
@@ -17,21 +18,14 @@ export function useNotifier<N extends ChangeNotifier, T>(notifier: N, select: (n
   return useSyncExternalStore(subscribe, get, get);
 }
 
-/** A value that a widget reads and follows by itself, without a render of its owner. */
-export interface NotifierValue<T> {
-  get(): T;
-  /** Calls `onChange` each time the value changes (Object.is); returns the unsubscribe. */
-  subscribe(onChange: () => void): () => void;
-}
-
 /**
  * `select(notifier)` as a value a widget follows on its own: for figures that change every second,
  * so that a tick writes them into the page and re-renders nothing.
  */
-export function useNotifierValue<N extends ChangeNotifier, T>(notifier: N, select: (n: N) => T): NotifierValue<T> {
+export function useNotifierValue<N extends ChangeNotifier, T>(notifier: N, select: (n: N) => T): LiveValue<T> {
   const selector = useRef(select);
   selector.current = select;
-  return useMemo<NotifierValue<T>>(
+  return useMemo<LiveValue<T>>(
     () => ({
       get: () => selector.current(notifier),
       subscribe(onChange) {

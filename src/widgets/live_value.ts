@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 /** A value that changes without a render of its owner: read with `get`, followed with `subscribe`. */
 export interface LiveValue<T> {
   get(): T;
-  /** Calls `onChange` each time the value changes; returns the unsubscribe. */
+  /** Calls `onChange` each time the value changes (Object.is); returns the unsubscribe. */
   subscribe(onChange: () => void): () => void;
 }
 
