@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ActionType, Drug, EventType, FluidType, Rhythm } from '../../models/enums';
-import { liveEngine } from '../../providers/testing/live_fixtures';
-import { localInstant } from '../../platform/testing/fake_clock';
-import { tileCount } from './quick_actions';
+import { ActionType, Drug, EventType, FluidType, Rhythm } from '../models/enums';
+import { liveEngine } from './testing/live_fixtures';
+import { localInstant } from '../platform/testing/fake_clock';
 
-describe('tile counts', () => {
+describe('event counts', () => {
   const T0 = localInstant(2025, 3, 7, 10, 0, 0, 0);
   const { r } = liveEngine({ start: T0 });
   r.startCpr();
@@ -33,15 +32,14 @@ describe('tile counts', () => {
     [{ type: EventType.fluid, code: FluidType.ns500 }, 1],
     [{ type: EventType.fluid, code: FluidType.lr500 }, 0],
     [{ type: EventType.note }, 2],
-  ])('%o is counted %i times, as the engine counts it', (key, n) => {
-    expect(tileCount(r.events, key)).toBe(n);
+  ])('%o is counted %i times', (key, n) => {
     expect(r.countOf(key.type, key)).toBe(n);
   });
 
   it('follows a changed list of events', () => {
     const vf = { type: EventType.rhythm, code: Rhythm.vf };
-    expect(tileCount(r.events, vf)).toBe(2);
+    expect(r.countOf(vf.type, vf)).toBe(2);
     r.removeEvent(r.events.find((e) => e.code === Rhythm.vf)!.id);
-    expect(tileCount(r.events, vf)).toBe(1);
+    expect(r.countOf(vf.type, vf)).toBe(1);
   });
 });

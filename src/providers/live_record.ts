@@ -81,12 +81,8 @@ export abstract class LiveRecord extends ChangeNotifier {
     const code = match.code ?? null;
     const value = match.value ?? null;
     const events = this.events;
-    let n = 0;
-    for (let i = 0; i < events.length; i++) {
-      const e = events[i];
-      if (e.type === type && (code === null || e.code === code) && (value === null || e.value === value)) n++;
-    }
-    return n;
+    if (code !== null && value !== null) return events.filter((e) => e.type === type && e.code === code && e.value === value).length;
+    return countsOf(events).get(countKey(type, code === null ? null : 'code', code ?? value)) ?? 0;
   }
 
   // Delete and undo.
@@ -212,4 +208,25 @@ export abstract class LiveRecord extends ChangeNotifier {
     const bytes = await this._picker.pick(source, pickOptions);
     return bytes === null ? null : toBase64(bytes);
   }
+}
+
+const countKey = (type: EventType, by: 'code' | 'value' | null, text: string | null) =>
+  by === null && text === null ? type : `${type} ${by ?? 'value'} ${text}`;
+
+// Every count of a list of events from one pass, kept while the list is current: the quick-action
+// tiles each ask for theirs on every change.
+const countCache = new WeakMap<readonly CodeEvent[], Map<string, number>>();
+
+function countsOf(events: readonly CodeEvent[]): Map<string, number> {
+  const counts = countCache.get(events);
+  if (counts !== undefined) return counts;
+  const made = new Map<string, number>();
+  const bump = (k: string) => made.set(k, (made.get(k) ?? 0) + 1);
+  for (const e of events) {
+    bump(countKey(e.type, null, null));
+    if (e.code !== null) bump(countKey(e.type, 'code', e.code));
+    if (e.value !== null) bump(countKey(e.type, 'value', e.value));
+  }
+  countCache.set(events, made);
+  return made;
 }

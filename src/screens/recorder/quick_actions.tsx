@@ -21,7 +21,6 @@ import type { CatalogItem } from '../../core/catalog';
 import { EventLabels } from '../../core/event_labels';
 import { accentForeground } from '../../app/theme';
 import type { Color } from '../../app/theme';
-import type { CodeEvent } from '../../models/code_event';
 import { ActionEmphasis, CprState, Drug, EventType } from '../../models/enums';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { ActionTile } from '../../widgets/action_tile';
@@ -81,35 +80,13 @@ interface CountKey {
   value?: string;
 }
 
-const keyOf = (type: EventType, by: 'code' | 'value' | null, text: string | null) => (by === null ? type : `${type} ${by} ${text}`);
-
-// The counts of every tile from one pass over the events, once per change of the list.
-const countCache = new WeakMap<readonly CodeEvent[], Map<string, number>>();
-
-/** How many of `events` match `key`, as `RecorderProvider.countOf` counts them. */
-export function tileCount(events: readonly CodeEvent[], key: CountKey): number {
-  let counts = countCache.get(events);
-  if (counts === undefined) {
-    counts = new Map();
-    const bump = (k: string) => counts!.set(k, (counts!.get(k) ?? 0) + 1);
-    for (const e of events) {
-      bump(keyOf(e.type, null, null));
-      if (e.code !== null) bump(keyOf(e.type, 'code', e.code));
-      if (e.value !== null) bump(keyOf(e.type, 'value', e.value));
-    }
-    countCache.set(events, counts);
-  }
-  const k = key.code !== undefined ? keyOf(key.type, 'code', key.code) : key.value !== undefined ? keyOf(key.type, 'value', key.value) : key.type;
-  return counts.get(k) ?? 0;
-}
-
 /** A tile that follows its own count: a tap re-renders the tile it changed, not the grid. */
 const CountedTile = memo(function CountedTile({
   recorder,
   counts,
   ...tile
 }: Omit<ActionTileProps, 'count'> & { recorder: RecorderProvider; counts: CountKey }) {
-  const count = useNotifier(recorder, (r) => tileCount(r.events, counts));
+  const count = useNotifier(recorder, (r) => r.countOf(counts.type, counts));
   return <ActionTile {...tile} count={count} />;
 });
 
