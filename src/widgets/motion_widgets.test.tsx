@@ -217,12 +217,17 @@ describe('AnimatedFlipValue', () => {
       expect(animate).not.toHaveBeenCalled();
       value.set('00:02');
       value.set('00:02');
+      for (const a of made) a.currentTime = 120;
       value.set('00:03');
       expect(box.textContent).toBe('00:03');
       expect(renders).toBe(before);
-      // One entering and one leaving animation, made once and then re-timed: no new layers per change.
+      // One entering and one leaving animation, made once and then re-timed: no new layers per change,
+      // and the same move is not parsed again.
       expect(made.map((a) => (a.el === box.lastElementChild ? 'enter' : 'leave'))).toEqual(['enter', 'leave']);
-      for (const a of made) expect(a.effect.setKeyframes).toHaveBeenCalledOnce();
+      for (const a of made) {
+        expect(a.currentTime).toBe(0);
+        expect(a.effect.setKeyframes).not.toHaveBeenCalled();
+      }
       // Each runs 180 ms of its whole length, from and to the right places.
       const enter = made[0].frames;
       expect(enter[0]).toMatchObject({ opacity: 0, transform: 'translateY(18%)' });

@@ -9,6 +9,8 @@ export const replayHoldMs = 3000;
  */
 export class ReplayedAnimation {
   private _animation: Animation | null = null;
+  private _from: Keyframe | null = null;
+  private _to: Keyframe | null = null;
 
   constructor(
     private readonly _ms: number,
@@ -23,12 +25,16 @@ export class ReplayedAnimation {
     const frames: Keyframe[] = [{ ...from, easing: this._easing }, { ...to, offset: this._ms / total }, { ...to }];
     const a = this._animation;
     const effect = a?.effect as KeyframeEffect | null | undefined;
+    const same = sameKeyframe(from, this._from) && sameKeyframe(to, this._to);
+    this._from = from;
+    this._to = to;
     if (a === null || !effect || effect.target !== el) {
       a?.cancel();
       this._animation = el.animate(frames, { duration: total, fill: this._fill });
       return true;
     }
-    effect.setKeyframes(frames);
+    // New keyframes are parsed again on every call; the same move only needs re-timing.
+    if (!same) effect.setKeyframes(frames);
     a.currentTime = 0;
     if (a.playState !== 'running') a.play();
     return true;
@@ -37,5 +43,14 @@ export class ReplayedAnimation {
   cancel(): void {
     this._animation?.cancel();
     this._animation = null;
+    this._from = null;
+    this._to = null;
   }
+}
+
+function sameKeyframe(a: Keyframe, b: Keyframe | null): boolean {
+  if (b === null) return false;
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
