@@ -22,7 +22,7 @@ export class ReplayedAnimation {
   play(el: Element, from: Keyframe, to: Keyframe): boolean {
     if (typeof el.animate !== 'function') return false;
     const total = this._ms + replayHoldMs;
-    const frames: Keyframe[] = [{ ...from, easing: this._easing }, { ...to, offset: this._ms / total }, { ...to }];
+    const frames = (): Keyframe[] => [{ ...from, easing: this._easing }, { ...to, offset: this._ms / total }, { ...to }];
     const a = this._animation;
     const effect = a?.effect as KeyframeEffect | null | undefined;
     const same = sameKeyframe(from, this._from) && sameKeyframe(to, this._to);
@@ -30,11 +30,11 @@ export class ReplayedAnimation {
     this._to = to;
     if (a === null || !effect || effect.target !== el) {
       a?.cancel();
-      this._animation = el.animate(frames, { duration: total, fill: this._fill });
+      this._animation = el.animate(frames(), { duration: total, fill: this._fill });
       return true;
     }
     // New keyframes are parsed again on every call; the same move only needs re-timing.
-    if (!same) effect.setKeyframes(frames);
+    if (!same) effect.setKeyframes(frames());
     a.currentTime = 0;
     if (a.playState !== 'running') a.play();
     return true;
