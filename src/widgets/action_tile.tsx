@@ -98,7 +98,6 @@ export const ActionTile = memo(function ActionTile({
         ],
         { duration: flashMs, easing: 'ease-out' },
       );
-      a.id = 'flash';
       flash.current = a;
       // The glow is there only while it flashes.
       el.style.boxShadow = `0 0 18px 2px ${css(withOpacity(color, 0.5))}`;
