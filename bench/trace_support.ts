@@ -120,14 +120,22 @@ export function taskAt(taskList: readonly [number, number][], ts: number): [numb
  * that end. Returns null when no frame followed.
  */
 export function frameEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number): number | null {
-  const commits = onMain(events, thread, 'Commit').filter((e) => e.ts >= ts);
-  const paints = onMain(events, thread, 'Paint').filter((e) => e.ts >= ts);
-  const first = commits[0] ?? paints[0];
-  if (first === undefined) return null;
-  const mainEnd = first.ts + (first.dur ?? 0);
+  const mainEnd = frameMainEndAfter(events, thread, ts);
+  if (mainEnd === null) return null;
   // The compositor draws the committed frame; take its draw when the trace holds one.
   const draw = events
     .filter((e) => e.pid === thread.pid && e.tid !== thread.tid && (e.name === 'DrawFrame' || e.name === 'Graphics.Pipeline.SubmitCompositorFrame') && e.ts >= mainEnd)
     .sort((a, b) => a.ts - b.ts)[0];
   return draw === undefined || draw.ts - mainEnd > 100_000 ? mainEnd : Math.max(mainEnd, draw.ts + (draw.dur ?? 0));
+}
+
+/**
+ * The end of the main thread's part of the first frame whose part starts at or after `ts`: its paint
+ * and its commit. Null when no frame followed.
+ */
+export function frameMainEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number): number | null {
+  const commits = onMain(events, thread, 'Commit').filter((e) => e.ts >= ts);
+  const paints = onMain(events, thread, 'Paint').filter((e) => e.ts >= ts);
+  const first = commits[0] ?? paints[0];
+  return first === undefined ? null : first.ts + (first.dur ?? 0);
 }

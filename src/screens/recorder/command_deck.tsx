@@ -13,6 +13,7 @@ import type { RecorderProvider } from '../../providers/recorder_provider';
 import { EcgTrace } from '../../widgets/ecg_trace';
 import type { LiveValue } from '../../widgets/live_value';
 import { useFollow } from '../../widgets/live_value';
+import { useLoopAnimation, type LoopTiming } from '../../widgets/loop_animation';
 import { AnimatedFlipValue, CycleRing, PressableScale, PulseRings } from '../../widgets/motion_widgets';
 import { ReplayedAnimation } from '../../widgets/replayed_animation';
 import styles from './command_deck.module.css';
@@ -89,6 +90,12 @@ export function CommandDeck({ recorder, onStart, onStop, onSwitch, onNewRecord, 
   );
 }
 
+const dotGlow: Keyframe[] = [
+  { transform: 'scale(0.83)', opacity: 1 },
+  { transform: 'scale(1.67)', opacity: 0 },
+];
+const dotGlowTiming: LoopTiming = { durationMs: 545, easing: 'linear', pseudoElement: '::after' };
+
 const StatusRow = memo(function StatusRow({
   recorder,
   state,
@@ -111,9 +118,11 @@ const StatusRow = memo(function StatusRow({
         : l.tr('Code ended', 'انتهى الكود');
   const tooltip = soundOn ? l.tr('Alarm sound on', 'صوت الإنذار مفعّل') : l.tr('Alarm sound off', 'صوت الإنذار متوقف');
   const Icon = soundOn ? Volume2 : VolumeX;
+  const dot = useRef<HTMLSpanElement | null>(null);
+  useLoopAnimation(dot, dotGlow, state === CprState.running ? dotGlowTiming : null);
   return (
     <div className={styles.statusRow}>
-      <span className={`${styles.dot} ${state === CprState.running ? styles.dotActive : ''}`} aria-hidden="true" />
+      <span ref={dot} className={`${styles.dot} ${state === CprState.running ? styles.dotActive : ''}`} aria-hidden="true" />
       <span className={styles.status} style={{ color: css(accentForeground(color, brightness)) }} data-testid="deck-status">
         {status}
       </span>

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Metronome } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
 import { useUi } from '../../app/theme_context';
@@ -7,6 +7,7 @@ import { CprState } from '../../models/enums';
 import { metronomeBpm, type CprMetronome } from '../../providers/cpr_metronome';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import type { SettingsProvider } from '../../providers/settings_provider';
+import { useLoopAnimation } from '../../widgets/loop_animation';
 import styles from './metronome_toggle.module.css';
 
 export interface MetronomeToggleProps {
@@ -17,6 +18,8 @@ export interface MetronomeToggleProps {
   onUnlockAudio: () => void;
 }
 
+const swing: Keyframe[] = [{ transform: 'rotate(-12deg)' }, { transform: 'rotate(12deg)' }];
+
 /** The CPR metronome's switch, shown while CPR runs. */
 export const MetronomeToggle = memo(function MetronomeToggle({ metronome, recorder, settings, onUnlockAudio }: MetronomeToggleProps) {
   const l = useL10n();
@@ -25,6 +28,9 @@ export const MetronomeToggle = memo(function MetronomeToggle({ metronome, record
   const soundOn = useNotifier(recorder, (r) => r.soundEnabled);
   const on = useNotifier(metronome, (m) => m.on);
   const bpm = useNotifier(settings, (s) => metronomeBpm(s.metronomeRate));
+  const icon = useRef<SVGSVGElement | null>(null);
+  // One swing each beat, while its tones sound.
+  useLoopAnimation(icon, swing, running && on && soundOn ? { durationMs: 60000 / bpm, easing: 'ease-in-out' } : null);
   if (!running) return null;
   const label = l.tr('CPR metronome', 'ميترونوم الإنعاش');
   return (
@@ -41,12 +47,7 @@ export const MetronomeToggle = memo(function MetronomeToggle({ metronome, record
         metronome.toggle();
       }}
     >
-      <Metronome
-        size={22}
-        aria-hidden="true"
-        className={on && soundOn ? styles.swing : undefined}
-        style={{ animationDuration: `${60 / bpm}s` }}
-      />
+      <Metronome ref={icon} size={22} aria-hidden="true" className={on && soundOn ? styles.swing : undefined} />
       <span className={styles.text}>
         <span className={styles.title}>{label}</span>
         <span className={styles.detail}>
