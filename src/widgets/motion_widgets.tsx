@@ -121,8 +121,12 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
     const angle = next * 2 * Math.PI;
     const back = `translate(${-slide * Math.cos(angle)}px, ${-slide * Math.sin(angle)}px)`;
     turn.play(layer, { transform: back }, { transform: 'translate(0px, 0px)' });
-    // Once the piece has arrived, the arc takes over its length; the piece stays on it, unseen.
-    const arrived = setTimeout(() => shown.set(next), ringMs);
+    // Once the piece has arrived, the arc takes over its length (the piece stays on it, unseen), and
+    // there is nothing left to settle.
+    const arrived = setTimeout(() => {
+      settle.current = null;
+      shown.set(next);
+    }, ringMs);
     settle.current = () => {
       clearTimeout(arrived);
       shown.set(next);

@@ -274,7 +274,8 @@ const EpiBar = memo(function EpiBar({ progress, color, label }: { progress: Live
     const track = bar.current;
     const el = fill.current;
     if (!track || !el) return;
-    track.setAttribute('aria-valuenow', String(Math.round(p * 100)));
+    const now = String(Math.round(p * 100));
+    if (track.getAttribute('aria-valuenow') !== now) track.setAttribute('aria-valuenow', now);
     const from = shown.current;
     shown.current = p;
     // The resting scale is written once; each change after that is an ease on the compositor.
