@@ -13,7 +13,8 @@ export interface LoopTiming {
 /**
  * Moves `ref`'s element back and forth between the two ends of `frames` while `timing` is given and
  * motion is not reduced. A CSS animation would do the same, but each of its turns sends an event that
- * wakes the page for a whole frame; this one runs on the compositor alone.
+ * wakes the page for a whole frame; this one runs on the compositor alone. A new `frames` array
+ * starts the loop again, so callers pass a constant.
  */
 export function useLoopAnimation(ref: RefObject<Element | null>, frames: Keyframe[], timing: LoopTiming | null): void {
   const reduced = usePrefersReducedMotion();

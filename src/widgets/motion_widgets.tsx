@@ -123,13 +123,14 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
     turn.play(layer, { transform: back }, { transform: 'translate(0px, 0px)' });
     // Once the piece has arrived, the arc takes over its length (the piece stays on it, unseen), and
     // there is nothing left to settle.
-    const arrived = setTimeout(() => {
+    const arrive = () => {
       settle.current = null;
       shown.set(next);
-    }, ringMs);
+    };
+    const arrived = setTimeout(arrive, ringMs);
     settle.current = () => {
       clearTimeout(arrived);
-      shown.set(next);
+      arrive();
     };
   };
   useFollow(progress, easeTo);
