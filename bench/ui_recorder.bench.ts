@@ -3,6 +3,8 @@
 // From DevTools traces with the CPU throttled 4× (a mid-range phone):
 // - ui.code.busy.4x: share of the main thread in use while the code runs untouched (300 events);
 // - ui.tick.frame.4x: one tick of the one-second ticker, its timer task and the frame after it;
+//   ui.tick.floor.4x the same on a bare page whose one change is a figure's text each second: the
+//   least a tick that shows anything costs on this machine, for reading the figure above;
 // - ui.tap.paint.4x.N: a tap on a quick action, from the event the tile acts on (the finger's lift;
 //   the click for a mouse) until the frame that shows its new row has been drawn, with N events in
 //   the timeline; ui.tap.touch.4x.N the same from the finger's pointer-down (a real touch through
@@ -67,10 +69,10 @@ interface Idle {
 }
 
 /** Traces the untouched screen in windows: the busy share of each, and the cost of every tick. */
-async function traceIdle(page: Page, cdp: CDPSession): Promise<Idle> {
+async function traceIdle(page: Page, cdp: CDPSession, windows = IDLE_WINDOWS): Promise<Idle> {
   const busy: number[] = [];
   const ticks: number[] = [];
-  for (let w = 0; w < IDLE_WINDOWS; w++) {
+  for (let w = 0; w < windows; w++) {
     const events = await traced(cdp, () => page.waitForTimeout(IDLE_WINDOW_MS));
     const main = mainThread(events);
     const list = tasks(events, main);
@@ -206,6 +208,26 @@ async function openRunningCode(browser: Browser, base: string): Promise<Page> {
   return page;
 }
 
+/** A page with nothing but one figure whose text changes each second, marked like the recorder's ticks. */
+async function tickFloor(browser: Browser): Promise<number[]> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  await page.setContent(`<body style="margin:0;font:700 28px monospace"><span id="figure">00:00</span><script>
+    let n = 0;
+    const text = document.getElementById('figure').firstChild;
+    setInterval(() => {
+      console.timeStamp('ardenza-tick');
+      n++;
+      text.data = String(Math.floor(n / 60)).padStart(2, '0') + ':' + String(n % 60).padStart(2, '0');
+    }, 1000);
+  </script></body>`);
+  await page.waitForTimeout(1500);
+  const cdp = await throttledSession(page, 4);
+  const { ticks } = await traceIdle(page, cdp, 3);
+  await context.close();
+  return ticks;
+}
+
 async function main(): Promise<void> {
   let served: ServedBuild | null = null;
   let browser: Browser | null = null;
@@ -213,6 +235,9 @@ async function main(): Promise<void> {
     progress('ui.recorder: building the app and its benchmark page');
     served = await serveHarnessBuild({ name: 'ui-recorder', readyPath: '/harness/recorder_bench.html' });
     browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+    // First, while no other page runs.
+    progress('ui.recorder: the tick of a bare page');
+    printSpread('ui.tick.floor.4x', await tickFloor(browser), 'ms');
 
     for (const count of [300, 2000]) {
       const page = await openRunningCode(browser, served.base);
