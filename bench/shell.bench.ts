@@ -97,7 +97,7 @@ async function splashFrames(base: string, rate: number): Promise<{ first: number
           await page.getByTestId('splash').waitFor({ timeout: 30_000 });
           await page.waitForTimeout(300);
         },
-        ['disabled-by-default-devtools.screenshot'],
+        { extra: ['disabled-by-default-devtools.screenshot'] },
       );
       const nav = events
         .filter((e) => e.name === 'navigationStart' && (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL === base)

@@ -14,14 +14,21 @@ export interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown };
 }
 
-const categories = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-  'blink.user_timing',
-  'benchmark',
-];
+/** Enough for tasks, frames, paints, commits and marks. */
+const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.user_timing', 'benchmark'];
+
+/**
+ * DevTools' detailed timeline: input dispatches and every step of each frame, recorded on the traced
+ * page's main thread at a cost to it (about 6 ms of a 4×-throttled tick of the recorder).
+ */
+const detailCategory = 'disabled-by-default-devtools.timeline';
+
+export interface TraceOptions {
+  /** Categories beyond the usual ones. */
+  extra?: readonly string[];
+  /** Leave out the detailed timeline, for figures of main-thread work that need no input events. */
+  lean?: boolean;
+}
 
 /** A CDP session on `page` with the CPU slowed `rate` times. */
 export async function throttledSession(page: Page, rate: number): Promise<CDPSession> {
@@ -31,13 +38,14 @@ export async function throttledSession(page: Page, rate: number): Promise<CDPSes
 }
 
 /** Runs `during` while a trace is recorded, and returns the trace's events. */
-export async function traced(cdp: CDPSession, during: () => Promise<void>, extraCategories: readonly string[] = []): Promise<TraceEvent[]> {
+export async function traced(cdp: CDPSession, during: () => Promise<void>, options: TraceOptions = {}): Promise<TraceEvent[]> {
+  const included = [...categories, ...(options.lean === true ? [] : [detailCategory]), ...(options.extra ?? [])];
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: [...categories, ...extraCategories], excludedCategories: ['*'] },
+    traceConfig: { includedCategories: included, excludedCategories: ['*'] },
   });
   try {
     await during();
@@ -116,8 +124,8 @@ export function taskAt(taskList: readonly [number, number][], ts: number): [numb
 
 /**
  * The end of the first frame whose main-thread part starts at or after `ts` and that was drawn: the
- * end of its paint and commit on the main thread, or where the compositor's draw of it ends later,
- * that end. Returns null when no frame followed.
+ * end of that part on the main thread, or where the compositor's draw of it ends later, that end.
+ * Returns null when no frame followed.
  */
 export function frameEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number): number | null {
   const mainEnd = frameMainEndAfter(events, thread, ts);
@@ -130,12 +138,13 @@ export function frameEndAfter(events: readonly TraceEvent[], thread: MainThread,
 }
 
 /**
- * The end of the main thread's part of the first frame whose part starts at or after `ts`: its paint
- * and its commit. Null when no frame followed.
+ * The end of the main thread's part of the first frame begun at or after `ts`: the end of the task
+ * that ran its BeginMainFrame, which styles, lays out, paints and commits it. Null when no frame
+ * followed.
  */
 export function frameMainEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number): number | null {
-  const commits = onMain(events, thread, 'Commit').filter((e) => e.ts >= ts);
-  const paints = onMain(events, thread, 'Paint').filter((e) => e.ts >= ts);
-  const first = commits[0] ?? paints[0];
-  return first === undefined ? null : first.ts + (first.dur ?? 0);
+  const begin = onMain(events, thread, 'ProxyMain::BeginMainFrame').find((e) => e.ts >= ts);
+  if (begin === undefined) return null;
+  const task = taskAt(tasks(events, thread), begin.ts);
+  return task === null ? begin.ts + (begin.dur ?? 0) : task[1];
 }

@@ -4,7 +4,9 @@
 // - ui.code.busy.4x: share of the main thread in use while the code runs untouched (300 events);
 // - ui.tick.frame.4x: one tick of the one-second ticker, its timer task and the frame after it;
 //   ui.tick.floor.4x the same on a bare page whose one change is a figure's text each second: the
-//   least a tick that shows anything costs on this machine, for reading the figure above;
+//   least a tick that shows anything costs on this machine, for reading the figure above. Both are
+//   traced without DevTools' detailed timeline, whose recording of every step of a frame adds its
+//   own work to the page's; ui.tick.frame.4x.detailed is the tick traced with it;
 // - ui.tap.paint.4x.N: a tap on a quick action, from the event the tile acts on (the finger's lift;
 //   the click for a mouse) until the frame that shows its new row has been drawn, with N events in
 //   the timeline; ui.tap.touch.4x.N the same from the finger's pointer-down (a real touch through
@@ -69,12 +71,14 @@ interface Idle {
 }
 
 /** Traces the untouched screen in windows: the busy share of each, and the cost of every tick. */
-async function traceIdle(page: Page, cdp: CDPSession, windows = IDLE_WINDOWS): Promise<Idle> {
+async function traceIdle(page: Page, cdp: CDPSession, windows = IDLE_WINDOWS, lean = true): Promise<Idle> {
   const busy: number[] = [];
   const ticks: number[] = [];
   for (let w = 0; w < windows; w++) {
-    const events = await traced(cdp, () => page.waitForTimeout(IDLE_WINDOW_MS));
+    const events = await traced(cdp, () => page.waitForTimeout(IDLE_WINDOW_MS), { lean });
     const main = mainThread(events);
+    // Without them each tick would count its timer task alone.
+    if (onMain(events, main, 'ProxyMain::BeginMainFrame').length === 0) throw new Error('the trace holds no frame');
     const list = tasks(events, main);
     const spans = events.filter((e) => e.ph === 'X' && e.ts > 0);
     const from = Math.min(...spans.map((e) => e.ts));
@@ -83,8 +87,8 @@ async function traceIdle(page: Page, cdp: CDPSession, windows = IDLE_WINDOWS): P
     for (const mark of stamps(events, 'ardenza-tick')) {
       const task = taskAt(list, mark.ts);
       if (task === null) continue;
-      // The timer task and the main-thread work of the frame that follows it, up to that frame's
-      // commit: the compositor may draw it after the next frame has begun on the main thread.
+      // The timer task and the main-thread work of the frame that follows it, up to the end of that
+      // frame's task: the compositor may draw it after the next frame has begun on the main thread.
       const end = frameMainEndAfter(events, main, task[1]);
       const until = end === null || end - task[1] > 200_000 ? task[1] : end;
       ticks.push(busyShare(list, task[0], until) * (until - task[0]) / 1000);
@@ -258,6 +262,8 @@ async function main(): Promise<void> {
         const idle = await traceIdle(page, cdp);
         printSpread('ui.code.busy.4x', idle.busy, '%');
         printSpread('ui.tick.frame.4x', idle.ticks, 'ms');
+        progress('ui.recorder: the same ticks under the detailed timeline');
+        printSpread('ui.tick.frame.4x.detailed', (await traceIdle(page, cdp, 3, false)).ticks, 'ms');
       }
       progress(`ui.recorder: ${TAP_SAMPLES} traced taps with ${count} events`);
       const taps = await traceTaps(page, cdp, TAP_SAMPLES);
