@@ -240,9 +240,10 @@ for (const lang of ['en', 'ar'] as const) {
           await second.close();
         }
       } finally {
-        void first.close().catch(() => undefined);
-        rmSync(profile, { recursive: true, force: true });
-        rmSync(after, { recursive: true, force: true });
+        // The browser outlives its renderer and still writes to its profile until it has closed.
+        await Promise.race([first.close().catch(() => undefined), new Promise((r) => setTimeout(r, 10_000))]);
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+        rmSync(after, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
       }
     });
   });
