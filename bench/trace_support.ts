@@ -19,7 +19,7 @@ const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline.
 
 /**
  * DevTools' detailed timeline: input dispatches and every step of each frame, recorded on the traced
- * page's main thread at a cost to it (about 6 ms of a 4×-throttled tick of the recorder).
+ * page's main thread at a cost to it (up to about 3 ms of a 4×-throttled tick of the recorder).
  */
 const detailCategory = 'disabled-by-default-devtools.timeline';
 

@@ -71,13 +71,13 @@ interface Idle {
 }
 
 /** Traces the untouched screen in windows: the busy share of each, and the cost of every tick. */
-async function traceIdle(page: Page, cdp: CDPSession, windows = IDLE_WINDOWS, lean = true): Promise<Idle> {
+async function traceIdle(page: Page, cdp: CDPSession, { windows = IDLE_WINDOWS, lean = true } = {}): Promise<Idle> {
   const busy: number[] = [];
   const ticks: number[] = [];
   for (let w = 0; w < windows; w++) {
     const events = await traced(cdp, () => page.waitForTimeout(IDLE_WINDOW_MS), { lean });
     const main = mainThread(events);
-    // Without them each tick would count its timer task alone.
+    // In a trace without frames each tick would count its timer task alone.
     if (onMain(events, main, 'ProxyMain::BeginMainFrame').length === 0) throw new Error('the trace holds no frame');
     const list = tasks(events, main);
     const spans = events.filter((e) => e.ph === 'X' && e.ts > 0);
@@ -227,7 +227,7 @@ async function tickFloor(browser: Browser): Promise<number[]> {
   </script></body>`);
   await page.waitForTimeout(1500);
   const cdp = await throttledSession(page, 4);
-  const { ticks } = await traceIdle(page, cdp, 3);
+  const { ticks } = await traceIdle(page, cdp, { windows: 3 });
   await context.close();
   return ticks;
 }
@@ -263,7 +263,7 @@ async function main(): Promise<void> {
         printSpread('ui.code.busy.4x', idle.busy, '%');
         printSpread('ui.tick.frame.4x', idle.ticks, 'ms');
         progress('ui.recorder: the same ticks under the detailed timeline');
-        printSpread('ui.tick.frame.4x.detailed', (await traceIdle(page, cdp, 3, false)).ticks, 'ms');
+        printSpread('ui.tick.frame.4x.detailed', (await traceIdle(page, cdp, { windows: 3, lean: false })).ticks, 'ms');
       }
       progress(`ui.recorder: ${TAP_SAMPLES} traced taps with ${count} events`);
       const taps = await traceTaps(page, cdp, TAP_SAMPLES);
