@@ -14,7 +14,7 @@ export interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown>; [k: string]: unknown };
 }
 
-/** Enough for tasks, frames, paints, commits and marks. */
+/** Enough for tasks, frames and marks; commits on the main thread come only with the detailed timeline. */
 const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'blink.user_timing', 'benchmark'];
 
 /**
