@@ -241,7 +241,9 @@ for (const lang of ['en', 'ar'] as const) {
         }
       } finally {
         // The browser outlives its renderer and still writes to its profile until it has closed.
-        await Promise.race([first.close().catch(() => undefined), new Promise((r) => setTimeout(r, 10_000))]);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([first.close().catch(() => undefined), new Promise((r) => (timer = setTimeout(r, 10_000)))]);
+        clearTimeout(timer);
         rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
         rmSync(after, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
       }
