@@ -43,7 +43,9 @@ test('the metronome hands clicks to the audio clock on the beat, and none while 
   const starts = await page.evaluate(() => window.__starts);
   // Clicks are started ahead at a given time; the tone starts "now", lasting its buffer.
   const clicks = starts.filter((s) => s.when > 0).map((s) => s.when);
-  const tones = starts.filter((s) => s.when === 0 && s.duration > 0.4).map((s) => [s.now, s.now + s.duration] as const);
+  // Each tone with its place in the order of calls: the audio clock moves in steps of 128
+  // samples, so a click handed over just before a tone may read the same time as the tone.
+  const tones = starts.flatMap((s, i) => (s.when === 0 && s.duration > 0.4 ? [[s.now, s.now + s.duration, i] as const] : []));
   expect(tones.length).toBeGreaterThanOrEqual(2);
   expect(clicks.length).toBeGreaterThan(15);
   const beat = 60 / 110;
@@ -52,12 +54,12 @@ test('the metronome hands clicks to the audio clock on the beat, and none while 
     expect(Math.abs(clicks[i] - clicks[0] - n * beat), `click ${i}`).toBeLessThan(0.001);
   }
   // A click handed over before a tone started is cancelled; none is handed over inside one.
-  const scheduled = starts.filter((s) => s.when > 0);
-  for (const [from, to] of tones) {
-    for (const c of scheduled) {
-      if (c.when + 0.03 <= from || c.when >= to) continue;
+  for (const [from, to, toneAt] of tones) {
+    starts.forEach((c, i) => {
+      if (c.when <= 0 || c.when + 0.03 <= from || c.when >= to) return;
       expect(c.stopped, `click at ${c.when} in the tone ${from}–${to}`).toBe(true);
-      expect(c.now).toBeLessThan(from);
-    }
+      expect(i, `click at ${c.when} handed over after the tone at ${from}`).toBeLessThan(toneAt);
+      expect(c.now).toBeLessThanOrEqual(from);
+    });
   }
 });
