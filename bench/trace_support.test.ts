@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { busyShare, frameEndAfter, frameMainEndAfter, tasks, type TraceEvent } from './trace_support';
+import { busyShare, frameEndAfter, frameMainEndAfter, tasks, tickCost, type TraceEvent } from './trace_support';
 
 const main = { pid: 1, tid: 10 };
 const compositor = { pid: 1, tid: 11 };
@@ -58,5 +58,24 @@ describe('frame ends', () => {
     expect(busyShare(list, 0, until) * until).toBe(4000);
     const late = frameEndAfter(events, main, 1000)!;
     expect(busyShare(list, 0, late) * late).toBe(7000);
+  });
+});
+
+describe('tick costs', () => {
+  // The tick() trace ends at 10 ms; a later timer task at `at`, lasting 500 µs, may be added.
+  function withTimer(at: number, frameAt: number | null): TraceEvent[] {
+    const events = [...tick(null), x('RunTask', at, 500)];
+    if (frameAt !== null) events.push(x('RunTask', frameAt, 2000), x('ProxyMain::BeginMainFrame', frameAt + 100, 1500));
+    return events;
+  }
+  it.each([
+    // Timer 1 ms and frame 3 ms; the next frame is not counted.
+    ['a tick and its frame', tick(5200), [0, 1000], 10_000, 4],
+    ['a tick whose frame is outside the trace', withTimer(9500, null), [9500, 10_000], 10_000, null],
+    ['a tick that no frame follows, well before the end', withTimer(9500, null), [9500, 10_000], 400_000, 0.5],
+    ['a tick whose next frame comes too late to be its own', withTimer(9500, 300_000), [9500, 10_000], 400_000, 0.5],
+    ['a tick whose frame comes just before the end', withTimer(9500, 12_000), [9500, 10_000], 14_000, 2.5],
+  ] as const)('%s', (_case, events, task, traceEnd, cost) => {
+    expect(tickCost(events, main, tasks(events, main), [...task], traceEnd)).toBe(cost);
   });
 });

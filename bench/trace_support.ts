@@ -148,3 +148,18 @@ export function frameMainEndAfter(events: readonly TraceEvent[], thread: MainThr
   const task = taskAt(tasks(events, thread), begin.ts);
   return task === null ? begin.ts + (begin.dur ?? 0) : task[1];
 }
+
+/** A frame begun later than this after a tick's timer task is not that tick's frame. */
+const tickFrameWithinUs = 200_000;
+
+/**
+ * What one tick costs in ms: its timer task `task` and the main-thread part of the frame after it,
+ * up to the end of that frame's task. A tick followed by no frame costs its timer task alone; one
+ * too near the end of the trace (`traceEnd`) to tell is left out, as null.
+ */
+export function tickCost(events: readonly TraceEvent[], thread: MainThread, taskList: readonly [number, number][], task: [number, number], traceEnd: number): number | null {
+  const end = frameMainEndAfter(events, thread, task[1]);
+  if (end === null && traceEnd - task[1] < tickFrameWithinUs) return null;
+  const until = end === null || end - task[1] > tickFrameWithinUs ? task[1] : end;
+  return (busyShare(taskList, task[0], until) * (until - task[0])) / 1000;
+}

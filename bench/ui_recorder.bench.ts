@@ -17,7 +17,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { AppServices } from '../src/app/app_services';
 import { chromiumArgs, chromiumPath, median, percentile, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
-import { busyShare, frameEndAfter, frameMainEndAfter, mainThread, onMain, stamps, taskAt, tasks, throttledSession, traced, type TraceEvent } from './trace_support';
+import { busyShare, frameEndAfter, mainThread, onMain, stamps, taskAt, tasks, throttledSession, tickCost, traced, type TraceEvent } from './trace_support';
 
 const TAP_SAMPLES = 16;
 const SCRIPT_SAMPLES = 40;
@@ -87,11 +87,10 @@ async function traceIdle(page: Page, cdp: CDPSession, { windows = IDLE_WINDOWS, 
     for (const mark of stamps(events, 'ardenza-tick')) {
       const task = taskAt(list, mark.ts);
       if (task === null) continue;
-      // The timer task and the main-thread work of the frame that follows it, up to the end of that
-      // frame's task: the compositor may draw it after the next frame has begun on the main thread.
-      const end = frameMainEndAfter(events, main, task[1]);
-      const until = end === null || end - task[1] > 200_000 ? task[1] : end;
-      ticks.push(busyShare(list, task[0], until) * (until - task[0]) / 1000);
+      // Up to the end of the frame's task on the main thread: the compositor may draw it after the
+      // next frame has begun there.
+      const cost = tickCost(events, main, list, task, to);
+      if (cost !== null) ticks.push(cost);
     }
   }
   return { busy, ticks };
