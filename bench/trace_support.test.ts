@@ -62,7 +62,7 @@ describe('frame ends', () => {
 });
 
 describe('tick costs', () => {
-  // The tick() trace ends at 10 ms; a later timer task at `at`, lasting 500 µs, may be added.
+  // The tick() trace and a later timer task at `at`, lasting 500 µs, with its frame's task at `frameAt` or none.
   function withTimer(at: number, frameAt: number | null): TraceEvent[] {
     const events = [...tick(null), x('RunTask', at, 500)];
     if (frameAt !== null) events.push(x('RunTask', frameAt, 2000), x('ProxyMain::BeginMainFrame', frameAt + 100, 1500));
