@@ -140,12 +140,12 @@ export function frameEndAfter(events: readonly TraceEvent[], thread: MainThread,
 /**
  * The end of the main thread's part of the first frame begun at or after `ts`: the end of the task
  * that ran its BeginMainFrame, which styles, lays out, paints and commits it. Null when no frame
- * followed.
+ * followed. `taskList` is the thread's tasks, when the caller has them.
  */
-export function frameMainEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number): number | null {
+export function frameMainEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number, taskList?: readonly [number, number][]): number | null {
   const begin = onMain(events, thread, 'ProxyMain::BeginMainFrame').find((e) => e.ts >= ts);
   if (begin === undefined) return null;
-  const task = taskAt(tasks(events, thread), begin.ts);
+  const task = taskAt(taskList ?? tasks(events, thread), begin.ts);
   return task === null ? begin.ts + (begin.dur ?? 0) : task[1];
 }
 
@@ -158,7 +158,7 @@ const tickFrameWithinUs = 200_000;
  * too near the end of the trace (`traceEnd`) to tell is left out, as null.
  */
 export function tickCost(events: readonly TraceEvent[], thread: MainThread, taskList: readonly [number, number][], task: [number, number], traceEnd: number): number | null {
-  const end = frameMainEndAfter(events, thread, task[1]);
+  const end = frameMainEndAfter(events, thread, task[1], taskList);
   if (end === null && traceEnd - task[1] < tickFrameWithinUs) return null;
   const until = end === null || end - task[1] > tickFrameWithinUs ? task[1] : end;
   return (busyShare(taskList, task[0], until) * (until - task[0])) / 1000;
