@@ -46,6 +46,13 @@ describe('frame ends', () => {
     expect(frameMainEndAfter(events, main, 1000)).toBe(4700);
   });
 
+  it('finds no frame in one cut off by the end of the trace', () => {
+    // The second frame's task and its BeginMainFrame never ended; only the start of its flow was recorded.
+    const events = [...tick(null).filter((e) => e.ts < 6000), { name: 'ProxyMain::BeginMainFrame', cat: 'test', ph: 's', ts: 6100, ...main }];
+    expect(frameMainEndAfter(events, main, 5500)).toBeNull();
+    expect(frameEndAfter(events, main, 5500)).toBeNull();
+  });
+
   it('finds no frame after the last one', () => {
     expect(frameMainEndAfter(tick(5200), main, 9500)).toBeNull();
     expect(frameEndAfter(tick(5200), main, 9500)).toBeNull();
@@ -75,6 +82,13 @@ describe('tick costs', () => {
     ['a tick that no frame follows, well before the end', withTimer(9500, null), [9500, 10_000], 400_000, 0.5],
     ['a tick whose next frame comes too late to be its own', withTimer(9500, 300_000), [9500, 10_000], 400_000, 0.5],
     ['a tick whose frame comes just before the end', withTimer(9500, 12_000), [9500, 10_000], 14_000, 2.5],
+    [
+      'a tick whose frame the end of the trace cut off',
+      [...withTimer(9500, null), { name: 'ProxyMain::BeginMainFrame', cat: 'test', ph: 's', ts: 12_100, ...main }],
+      [9500, 10_000],
+      14_000,
+      null,
+    ],
   ] as const)('%s', (_case, events, task, traceEnd, cost) => {
     expect(tickCost(events, main, tasks(events, main), [...task], traceEnd)).toBe(cost);
   });

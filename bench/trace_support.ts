@@ -143,7 +143,8 @@ export function frameEndAfter(events: readonly TraceEvent[], thread: MainThread,
  * followed. `taskList` is the thread's tasks, when the caller has them.
  */
 export function frameMainEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number, taskList?: readonly [number, number][]): number | null {
-  const begin = onMain(events, thread, 'ProxyMain::BeginMainFrame').find((e) => e.ts >= ts);
+  // Only a complete event: a frame cut off by the trace's end leaves its flow's start behind.
+  const begin = onMain(events, thread, 'ProxyMain::BeginMainFrame').find((e) => e.ph === 'X' && e.ts >= ts);
   if (begin === undefined) return null;
   const task = taskAt(taskList ?? tasks(events, thread), begin.ts);
   return task === null ? begin.ts + (begin.dur ?? 0) : task[1];

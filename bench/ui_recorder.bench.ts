@@ -78,7 +78,7 @@ async function traceIdle(page: Page, cdp: CDPSession, { windows = IDLE_WINDOWS, 
     const events = await traced(cdp, () => page.waitForTimeout(IDLE_WINDOW_MS), { lean });
     const main = mainThread(events);
     // In a trace without frames each tick would count its timer task alone.
-    if (onMain(events, main, 'ProxyMain::BeginMainFrame').length === 0) throw new Error('the trace holds no frame');
+    if (!onMain(events, main, 'ProxyMain::BeginMainFrame').some((e) => e.ph === 'X')) throw new Error('the trace holds no frame');
     const list = tasks(events, main);
     const spans = events.filter((e) => e.ph === 'X' && e.ts > 0);
     const from = Math.min(...spans.map((e) => e.ts));
