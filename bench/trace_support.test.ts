@@ -8,6 +8,11 @@ function x(name: string, ts: number, dur: number, thread = main): TraceEvent {
   return { name, cat: 'test', ph: 'X', ts, dur, ...thread };
 }
 
+/** What a frame begun at `ts` leaves when the trace ends before it does: the start of its flow. */
+function cutFrame(ts: number): TraceEvent {
+  return { name: 'ProxyMain::BeginMainFrame', cat: 'test', ph: 's', ts, ...main };
+}
+
 /**
  * A timer task at 0; its frame's task at 2000–5000 (begin, paint, commit, and 300 µs of work after the
  * commit); the next frame's task at 6000–9000.
@@ -47,8 +52,7 @@ describe('frame ends', () => {
   });
 
   it('finds no frame in one cut off by the end of the trace', () => {
-    // The second frame's task and its BeginMainFrame never ended; only the start of its flow was recorded.
-    const events = [...tick(null).filter((e) => e.ts < 6000), { name: 'ProxyMain::BeginMainFrame', cat: 'test', ph: 's', ts: 6100, ...main }];
+    const events = [...tick(null).filter((e) => e.ts < 6000), cutFrame(6100)];
     expect(frameMainEndAfter(events, main, 5500)).toBeNull();
     expect(frameEndAfter(events, main, 5500)).toBeNull();
   });
@@ -82,13 +86,7 @@ describe('tick costs', () => {
     ['a tick that no frame follows, well before the end', withTimer(9500, null), [9500, 10_000], 400_000, 0.5],
     ['a tick whose next frame comes too late to be its own', withTimer(9500, 300_000), [9500, 10_000], 400_000, 0.5],
     ['a tick whose frame comes just before the end', withTimer(9500, 12_000), [9500, 10_000], 14_000, 2.5],
-    [
-      'a tick whose frame the end of the trace cut off',
-      [...withTimer(9500, null), { name: 'ProxyMain::BeginMainFrame', cat: 'test', ph: 's', ts: 12_100, ...main }],
-      [9500, 10_000],
-      14_000,
-      null,
-    ],
+    ['a tick whose frame the end of the trace cut off', [...withTimer(9500, null), cutFrame(12_100)], [9500, 10_000], 14_000, null],
   ] as const)('%s', (_case, events, task, traceEnd, cost) => {
     expect(tickCost(events, main, tasks(events, main), [...task], traceEnd)).toBe(cost);
   });

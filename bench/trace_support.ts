@@ -138,13 +138,20 @@ export function frameEndAfter(events: readonly TraceEvent[], thread: MainThread,
 }
 
 /**
+ * The main thread's frames, by start: their complete BeginMainFrame events. A frame cut off by the
+ * trace's end leaves only the start of its flow, which is no frame.
+ */
+export function mainFrames(events: readonly TraceEvent[], thread: MainThread): TraceEvent[] {
+  return onMain(events, thread, 'ProxyMain::BeginMainFrame').filter((e) => e.ph === 'X');
+}
+
+/**
  * The end of the main thread's part of the first frame begun at or after `ts`: the end of the task
  * that ran its BeginMainFrame, which styles, lays out, paints and commits it. Null when no frame
  * followed. `taskList` is the thread's tasks, when the caller has them.
  */
 export function frameMainEndAfter(events: readonly TraceEvent[], thread: MainThread, ts: number, taskList?: readonly [number, number][]): number | null {
-  // Only a complete event: a frame cut off by the trace's end leaves its flow's start behind.
-  const begin = onMain(events, thread, 'ProxyMain::BeginMainFrame').find((e) => e.ph === 'X' && e.ts >= ts);
+  const begin = mainFrames(events, thread).find((e) => e.ts >= ts);
   if (begin === undefined) return null;
   const task = taskAt(taskList ?? tasks(events, thread), begin.ts);
   return task === null ? begin.ts + (begin.dur ?? 0) : task[1];

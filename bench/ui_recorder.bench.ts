@@ -17,7 +17,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { AppServices } from '../src/app/app_services';
 import { chromiumArgs, chromiumPath, median, percentile, phone, print, progress, serveHarnessBuild, type ServedBuild } from './bench_support';
-import { busyShare, frameEndAfter, mainThread, onMain, stamps, taskAt, tasks, throttledSession, tickCost, traced, type TraceEvent } from './trace_support';
+import { busyShare, frameEndAfter, mainFrames, mainThread, onMain, stamps, taskAt, tasks, throttledSession, tickCost, traced, type TraceEvent } from './trace_support';
 
 const TAP_SAMPLES = 16;
 const SCRIPT_SAMPLES = 40;
@@ -78,7 +78,7 @@ async function traceIdle(page: Page, cdp: CDPSession, { windows = IDLE_WINDOWS, 
     const events = await traced(cdp, () => page.waitForTimeout(IDLE_WINDOW_MS), { lean });
     const main = mainThread(events);
     // In a trace without frames each tick would count its timer task alone.
-    if (!onMain(events, main, 'ProxyMain::BeginMainFrame').some((e) => e.ph === 'X')) throw new Error('the trace holds no frame');
+    if (mainFrames(events, main).length === 0) throw new Error('the trace holds no frame');
     const list = tasks(events, main);
     const spans = events.filter((e) => e.ph === 'X' && e.ts > 0);
     const from = Math.min(...spans.map((e) => e.ts));
