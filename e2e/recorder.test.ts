@@ -398,6 +398,30 @@ test.describe('quick actions under a finger', () => {
     await advance(page, 0.5);
     await expect(page.getByRole('dialog')).toBeVisible();
   });
+
+  test('a tile brought into view while the quick actions open stays where it lands, and takes the tap', async ({ page }) => {
+    await openRecorder(page);
+    // START and the scroll in one task, while the opening block still has the locked hint's height.
+    const shifted = await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-testid="primary-button"]')!.click();
+      const find = () => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === 'Note');
+      for (let i = 0; i < 20 && find() === undefined; i++) await Promise.resolve();
+      const note = find();
+      if (note === undefined) return null;
+      note.scrollIntoView({ block: 'center' });
+      // A box that clips its content must not have scrolled it: the box grows, and the tile would slide.
+      const boxes: { className: string; scrollTop: number }[] = [];
+      for (let el = note.parentElement; el !== null; el = el.parentElement) {
+        if (['hidden', 'clip'].includes(getComputedStyle(el).overflowY)) boxes.push({ className: el.className, scrollTop: el.scrollTop });
+      }
+      return boxes;
+    });
+    expect(shifted).not.toBeNull();
+    expect(shifted!.filter((b) => b.scrollTop !== 0)).toEqual([]);
+    await advance(page, 1);
+    await tile(page, 'Note').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
 });
 
 test.describe('the running clock', () => {
