@@ -78,20 +78,22 @@ export function RecorderScreen() {
         <GuidelineCueBanner cues={services.guidelineCues} recorder={recorder} />
         <CodeSummaryCard recorder={recorder} clock={services.platform.clock} />
         <QuickActions recorder={recorder} onNote={() => void flows.addNote()} onOtherDrug={() => void flows.addOtherDrug()} />
-        <StaggerIn index={5}>
-          <_Vitals recorder={recorder} flows={flows} haptics={ui.haptics} />
-        </StaggerIn>
-        <StaggerIn index={6}>
-          <_Timeline recorder={recorder} flows={flows} />
-        </StaggerIn>
-        <StaggerIn index={7}>
-          <_Abg recorder={recorder} flows={flows} haptics={ui.haptics} />
-        </StaggerIn>
-        <PatientSection recorder={recorder} clock={services.platform.clock} />
-        <OutcomeSection recorder={recorder} />
-        <TeamSection recorder={recorder} clock={services.platform.clock} />
-        <SignaturesSection recorder={recorder} />
-        <EcgRhythmSection recorder={recorder} onPickFailed={flows.pickFailed} />
+        <div className={styles.below}>
+          <StaggerIn index={5}>
+            <_Vitals recorder={recorder} flows={flows} haptics={ui.haptics} />
+          </StaggerIn>
+          <StaggerIn index={6}>
+            <_Timeline recorder={recorder} flows={flows} />
+          </StaggerIn>
+          <StaggerIn index={7}>
+            <_Abg recorder={recorder} flows={flows} haptics={ui.haptics} />
+          </StaggerIn>
+          <PatientSection recorder={recorder} clock={services.platform.clock} />
+          <OutcomeSection recorder={recorder} />
+          <TeamSection recorder={recorder} clock={services.platform.clock} />
+          <SignaturesSection recorder={recorder} />
+          <EcgRhythmSection recorder={recorder} onPickFailed={flows.pickFailed} />
+        </div>
       </div>
       <AlarmLayer recorder={recorder} />
     </div>
