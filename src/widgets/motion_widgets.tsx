@@ -181,6 +181,8 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
 export interface AnimatedFlipValueProps {
   /** The value shown: a plain text, or a live one that the figure follows without a render. */
   text: string | LiveValue<string>;
+  /** The figure fills a box of its own fixed size: its slots fill it too, as blocks. */
+  fixedBox?: boolean;
   style?: CSSProperties;
   className?: string;
 }
@@ -196,7 +198,7 @@ const flipHidden: Keyframe = { opacity: 0, transform: 'translateY(18%)' };
  * value leaving in the first, and only swaps their texts and replays their two animations: a change
  * adds no element and no layer. The leaving value rests invisible once it has left.
  */
-export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, className }: AnimatedFlipValueProps) {
+export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, fixedBox = false, style, className }: AnimatedFlipValueProps) {
   const leavingRef = useRef<HTMLSpanElement | null>(null);
   const currentRef = useRef<HTMLSpanElement | null>(null);
   const shown = useRef<string | null>(null);
@@ -228,7 +230,7 @@ export const AnimatedFlipValue = memo(function AnimatedFlipValue({ text, style, 
   );
 
   return (
-    <span className={`${s.flip} ${className ?? ''}`} dir="ltr" style={style}>
+    <span className={`${s.flip} ${fixedBox ? s.flipFixed : ''} ${className ?? ''}`} dir="ltr" style={style}>
       <span ref={leavingRef} className={`${s.flipItem} ${s.flipLeaving}`} aria-hidden="true" />
       <span ref={currentRef} className={s.flipItem} />
     </span>
@@ -256,7 +258,7 @@ export function leavingText(slot: HTMLElement): Text {
 }
 
 function sameFlipProps(a: AnimatedFlipValueProps, b: AnimatedFlipValueProps): boolean {
-  if (a.text !== b.text || a.className !== b.className) return false;
+  if (a.text !== b.text || a.fixedBox !== b.fixedBox || a.className !== b.className) return false;
   if (a.style === b.style) return true;
   const ka = Object.keys(a.style ?? {}) as (keyof CSSProperties)[];
   const kb = Object.keys(b.style ?? {});

@@ -156,7 +156,7 @@ function ElapsedBlock({ recorder, color }: { recorder: RecorderProvider; color: 
   return (
     <div className={styles.elapsed}>
       <div className={styles.elapsedFigure} style={{ '--chars': chars } as CSSProperties} data-testid="elapsed">
-        <AnimatedFlipValue text={text} style={style} className={styles.figureFill} />
+        <AnimatedFlipValue text={text} style={style} className={styles.figureFill} fixedBox />
       </div>
       <span className={styles.caption}>{l.tr('Total Time', 'الوقت الكلي')}</span>
     </div>
@@ -190,7 +190,7 @@ const CycleContent = memo(function CycleContent({ recorder }: { recorder: Record
     <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
       <div className={styles.cycleInner} data-testid="cycle-block">
         <div className={styles.cycleFigure} data-testid="cycle-figure">
-          <AnimatedFlipValue text={figure} style={{ ...mono(32), color: text }} className={styles.figureFill} />
+          <AnimatedFlipValue text={figure} style={{ ...mono(32), color: text }} className={styles.figureFill} fixedBox />
         </div>
         <span className={styles.cycleCaption}>{overdue ? l.tr('Overdue', 'تأخّر') : l.tr('Switch In', 'التبديل بعد')}</span>
         <SwitchPill color={pillText} background={css(pillBackground)} label={l.tr('Switch', 'تبديل')} />
@@ -247,7 +247,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
           </span>
         )}
         <span className={styles.epiFigure} style={{ '--chars': chars } as CSSProperties} data-testid="epi-figure">
-          <AnimatedFlipValue text={time} style={{ ...mono(22), color: text }} className={styles.figureFill} />
+          <AnimatedFlipValue text={time} style={{ ...mono(22), color: text }} className={styles.figureFill} fixedBox />
         </span>
       </div>
       <EpiBar progress={progress} color={css(color)} label={l.tr('Next EPI', 'الأدرينالين بعد')} />
