@@ -181,7 +181,7 @@ export const CycleRing = memo(function CycleRing({ progress, color, trackColor, 
 export interface AnimatedFlipValueProps {
   /** The value shown: a plain text, or a live one that the figure follows without a render. */
   text: string | LiveValue<string>;
-  /** The figure fills a box of its own fixed size: its slots fill it too, as blocks. */
+  /** The figure fills a box of its own fixed size: its slots then span it as blocks on its bottom edge. */
   fixedBox?: boolean;
   style?: CSSProperties;
   className?: string;
