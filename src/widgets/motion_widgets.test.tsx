@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, leavingText, paintPulse, pulsePeriodMs, pulseRings, ringStep, staggerTiming } from './motion_widgets';
+import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, leavingText, paintPulse, pulsePeriodMs, pulseRings, staggerTiming } from './motion_widgets';
 import { recordingContext } from './testing_canvas';
 import { renderUi } from './testing_ui';
 
@@ -64,28 +64,48 @@ describe('PressableScale', () => {
   });
 });
 
+/** What the ring's layers show: the turns of its two halves and of its end, and whether its ends show. */
+function ringShown() {
+  const turn = (id: string) => screen.getByTestId(id).style.transform;
+  return {
+    right: turn('cycle-arc-right'),
+    left: turn('cycle-arc-left'),
+    end: turn('cycle-arc-end'),
+    ends: [screen.getByTestId('cycle-arc-end').style.opacity, screen.getByTestId('cycle-arc-start').style.opacity],
+  };
+}
+
 describe('CycleRing', () => {
   it.each([
-    [1.2, '1.0000', 'visible'],
-    [0.25, '0.2500', 'visible'],
-    [0, '0.0000', 'hidden'],
-  ])('with progress %s draws %s of the ring', async (progress, shown, visibility) => {
+    [1.2, { right: 'rotate(180.000deg)', left: 'rotate(180.000deg)', end: 'rotate(360.000deg)', ends: ['1', '1'] }],
+    [0.75, { right: 'rotate(180.000deg)', left: 'rotate(90.000deg)', end: 'rotate(270.000deg)', ends: ['1', '1'] }],
+    [0.25, { right: 'rotate(90.000deg)', left: 'rotate(0.000deg)', end: 'rotate(90.000deg)', ends: ['1', '1'] }],
+    [0, { right: 'rotate(0.000deg)', left: 'rotate(0.000deg)', end: 'rotate(0.000deg)', ends: ['0', '0'] }],
+  ])('with progress %s turns its layers to %o', async (progress, shown) => {
     reduceMotion(true);
     renderUi(<CycleRing progress={progress} color={0xff1d6ff2} trackColor={0xffeaeef7} strokeWidth={8} size={100} />);
     await act(async () => {});
-    const arc = screen.getByTestId('cycle-arc');
-    expect(arc.getAttribute('data-progress')).toBe(shown);
-    expect(arc.style.visibility).toBe(visibility);
-    const c = 2 * Math.PI * 46;
-    expect(Number(arc.getAttribute('stroke-dasharray')!.split(' ')[0])).toBeCloseTo(Number(shown) * c, 3);
-    // The circle keeps the stroke inside the box and starts at the top.
-    expect(arc.getAttribute('r')).toBe('46');
-    expect(arc.getAttribute('transform')).toBe('rotate(-90 50 50)');
+    expect(ringShown()).toEqual(shown);
+  });
+
+  it('draws each half ring inside the box, turned about its centre and seen through its own half', () => {
+    renderUi(<CycleRing progress={0.3} color={0xff1d6ff2} trackColor={0xffeaeef7} strokeWidth={8} size={100} />);
+    const right = screen.getByTestId('cycle-arc-right');
+    const left = screen.getByTestId('cycle-arc-left');
+    // The stroke stays inside the box: radius (100 - 8) / 2.
+    expect(right.querySelector('path')!.getAttribute('d')).toBe('M 50 96 A 46 46 0 0 1 50 4');
+    expect(left.querySelector('path')!.getAttribute('d')).toBe('M 50 4 A 46 46 0 0 1 50 96');
+    expect(right.style.transformOrigin).toBe('50px 50px');
+    expect((right.parentElement as HTMLElement).style.left).toBe('50px');
+    expect(right.style.left).toBe('-50px');
+    expect((left.parentElement as HTMLElement).style.width).toBe('50px');
+    const cap = screen.getByTestId('cycle-arc-end').querySelector('circle')!;
+    expect([cap.getAttribute('cx'), cap.getAttribute('cy'), cap.getAttribute('r')]).toEqual(['50', '4', '4']);
   });
 });
 
 describe('CycleRing following a live value', () => {
-  it('draws each new value without a render of its owner', () => {
+  it('shows each new value without a render of its owner', () => {
     reduceMotion(true);
     const value = liveValue(0.1);
     let renders = 0;
@@ -95,54 +115,16 @@ describe('CycleRing following a live value', () => {
     }
     renderUi(<Ring />);
     const before = renders;
-    const arc = screen.getByTestId('cycle-arc');
-    expect(arc.getAttribute('data-progress')).toBe('0.1000');
-    for (const [p, shown] of [
-      [0.35, '0.3500'],
-      [2, '1.0000'],
-      [Number.NaN, '0.0000'],
+    expect(ringShown().end).toBe('rotate(36.000deg)');
+    for (const [p, end] of [
+      [0.35, 'rotate(126.000deg)'],
+      [2, 'rotate(360.000deg)'],
+      [Number.NaN, 'rotate(0.000deg)'],
     ] as const) {
       value.set(p);
-      expect(arc.getAttribute('data-progress')).toBe(shown);
+      expect(ringShown().end).toBe(end);
     }
     expect(renders).toBe(before);
-  });
-});
-
-describe('ringStep', () => {
-  it.each([
-    // A countdown's second: a piece of a whole number of steps ends at the new end and slides by the growth.
-    [0.5, 0.51, { length: 0.01, start: 0.5 }],
-    [0.5, 0.5011, { length: 0.005, start: 0.4961 }],
-    [0.5, 0.5051, { length: 0.01, start: 0.4951 }],
-    // Early on, the piece is no longer than the arc it slides out of.
-    [0.25, 0.5, { length: 0.25, start: 0.25 }],
-    [0.003, 0.0041, { length: 0.003, start: 0.0011 }],
-    [0.2, 0.5, null],
-    [0, 0.1, null],
-    // Shrinking or standing still is drawn frame by frame (or not at all).
-    [0.5, 0.2, null],
-    [0.5, 0.5, null],
-  ])('from %s to %s', (from, to, step) => {
-    const got = ringStep(from, to);
-    if (step === null) {
-      expect(got).toBeNull();
-      return;
-    }
-    expect(got!.length).toBeCloseTo(step.length, 9);
-    expect(got!.start).toBeCloseTo(step.start, 9);
-    expect(got!.growth).toBeCloseTo(to - from, 9);
-    // Before it slides, the piece lies within the old arc.
-    expect(got!.start - got!.growth).toBeGreaterThanOrEqual(-1e-9);
-  });
-
-  it('draws the same piece for seconds of slightly different lengths', () => {
-    const seconds = [
-      [0.3, 0.3011],
-      [0.3011, 0.3023],
-      [0.3023, 0.3032],
-    ];
-    expect(new Set(seconds.map(([from, to]) => ringStep(from, to)!.length))).toEqual(new Set([0.005]));
   });
 });
 

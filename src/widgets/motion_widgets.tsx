@@ -1,12 +1,14 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { animate as animateValue, motion, useMotionValue, useMotionValueEvent } from 'motion/react';
+import { motion } from 'motion/react';
 import { css } from '../app/theme';
 import type { Color, ColorValue } from '../app/theme';
 import { usePrefersReducedMotion } from '../app/theme_context';
 import { useFollow } from './live_value';
 import type { LiveValue } from './live_value';
 import { ReplayedAnimation } from './replayed_animation';
+import { SteppedEase, clampShare } from './stepped_ease';
+import type { PlannedLayer } from './stepped_ease';
 import s from './motion_widgets.module.css';
 
 export const easeOutCubic = [0.215, 0.61, 0.355, 1] as const;
@@ -20,6 +22,8 @@ export type { InsetRing, PulseRing, PulseRingsProps } from './pulse_rings';
 export interface CycleRingProps {
   /** Share of the ring drawn, clamped to 0..1: a plain number, or a live one the ring follows. */
   progress: number | LiveValue<number>;
+  /** How much the progress grows each second while nothing else changes it (a running countdown's share). */
+  perSecond?: number;
   color: Color;
   trackColor: ColorValue;
   strokeWidth: number;
@@ -30,147 +34,85 @@ export interface CycleRingProps {
 }
 
 export function clampProgress(p: number): number {
-  return Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
+  return clampShare(p);
 }
-
-/** Piece lengths are whole steps of this share of the ring, so that most seconds draw the same piece. */
-export const ringPieceStep = 1 / 200;
-
-/**
- * How the ring eases from `from` to `to` without repainting every frame, or null when it cannot. A
- * small growth (what a countdown's second adds) is drawn as a short piece of arc ending at `to`,
- * drawn once on its own layer, which slides into place from just behind, where the old arc hides it:
- * together with the old arc it shows the growing arc. Its length is the growth rounded up to a whole
- * `ringPieceStep`, so that seconds of slightly different lengths draw the same piece; it must not
- * reach back past the top, so it is at most as long as the old arc. Shares of the ring, clockwise
- * from the top: the piece covers `start` to `to`, and slides by `growth`.
- */
-export function ringStep(from: number, to: number): { length: number; start: number; growth: number } | null {
-  const growth = to - from;
-  if (!(growth > 0) || growth > from) return null;
-  const length = Math.min(from, Math.ceil(growth / ringPieceStep - 1e-9) * ringPieceStep);
-  return { length, start: to - length, growth };
-}
-
-/** Longest slide in px drawn as a straight move; so short a move along the ring is within a pixel of the curve. */
-const ringSlideMaxPx = 8;
 
 const ringMs = 280;
 
+const turn = (share: number): string => `rotate(${(share * 360).toFixed(3)}deg)`;
+
+/**
+ * The arc is drawn by layers that only turn: each half of the ring turns into view through its own
+ * half of the box, and a round end turns with the arc's end, so a second's growth is a turn on the
+ * compositor and the page draws nothing.
+ */
+const ringLayers: PlannedLayer[] = [
+  // The right half of the arc: a half ring turned in from the left.
+  { show: (v) => ({ transform: turn(Math.min(v, 0.5)) }), breaks: [0.5] },
+  // The left half, turned in from the right once the arc passes the bottom.
+  { show: (v) => ({ transform: turn(Math.max(0, v - 0.5)) }), breaks: [0.5] },
+  { show: (v) => ({ transform: turn(v), opacity: v > 0 ? 1 : 0 }) },
+  { show: (v) => ({ opacity: v > 0 ? 1 : 0 }) },
+];
+
 /** A circular progress ring from the top, clockwise, easing to each new value over 280 ms. */
-export const CycleRing = memo(function CycleRing({ progress, color, trackColor, strokeWidth, size, children, className }: CycleRingProps) {
+export const CycleRing = memo(function CycleRing({ progress, perSecond = 0, color, trackColor, strokeWidth, size, children, className }: CycleRingProps) {
   const reduced = usePrefersReducedMotion();
-  const shown = useMotionValue(0);
-  const arc = useRef<SVGCircleElement | null>(null);
-  const turning = useRef<SVGSVGElement | null>(null);
-  const piece = useRef<SVGCircleElement | null>(null);
-  const [turn] = useState(() => new ReplayedAnimation(ringMs, 'linear', 'forwards'));
-  // The value being eased to, and how the ease is stopped at once (the arc then shows the target).
-  const target = useRef<number | null>(null);
-  const settle = useRef<(() => void) | null>(null);
+  const right = useRef<SVGSVGElement | null>(null);
+  const left = useRef<SVGSVGElement | null>(null);
+  const end = useRef<SVGSVGElement | null>(null);
+  const start = useRef<SVGSVGElement | null>(null);
+  // The ring plans half a turn at most, so that only one half moves in a plan.
+  const [ease] = useState(() => new SteppedEase(ringLayers, { easeMs: ringMs, maxSteps: 120, stops: [0.5] }));
+  const rate = useRef(perSecond);
+  const motion = useRef(reduced);
+  const layers = () => [right.current, left.current, end.current, start.current];
+  useFollow(progress, (p) => {
+    // On first appearance the arc grows from nothing.
+    ease.follow(layers(), p, rate.current, { now: performance.now(), reduced: motion.current, from: 0 });
+  });
+  // A new rate or motion setting plans again from what is shown.
+  useLayoutEffect(() => {
+    const changed = rate.current !== perSecond || motion.current !== reduced;
+    rate.current = perSecond;
+    motion.current = reduced;
+    const target = ease.target;
+    if (changed && target !== null) ease.follow(layers(), target, perSecond, { now: performance.now(), reduced, force: true });
+  }, [ease, perSecond, reduced]);
+  useLayoutEffect(() => () => ease.cancel(), [ease]);
+
   const d = Math.max(0, size - strokeWidth);
   const r = d / 2;
-  const circumference = 2 * Math.PI * r;
-
-  const draw = useCallback(
-    (v: number) => {
-      const el = arc.current;
-      if (!el) return;
-      el.setAttribute('stroke-dasharray', `${v * circumference} ${circumference + 1}`);
-      el.style.visibility = v > 0 && r > 0 ? 'visible' : 'hidden';
-      el.setAttribute('data-progress', v.toFixed(4));
-    },
-    [circumference, r],
-  );
-  useMotionValueEvent(shown, 'change', draw);
-
-  useLayoutEffect(() => {
-    draw(shown.get());
-  }, [draw, shown]);
-
-  const easeTo = (value: number) => {
-    const next = clampProgress(value);
-    if (next === target.current) return;
-    target.current = next;
-    settle.current?.();
-    settle.current = null;
-    const layer = turning.current;
-    const seg = piece.current;
-    const step = reduced ? null : ringStep(shown.get(), next);
-    const slide = step === null ? 0 : step.growth * circumference;
-    if (step === null || slide > ringSlideMaxPx || !layer || !seg || typeof layer.animate !== 'function') {
-      if (layer) layer.style.visibility = 'hidden';
-      if (reduced) {
-        shown.set(next);
-        return;
-      }
-      const controls = animateValue(shown, next, { duration: ringMs / 1000, ease: 'linear' });
-      settle.current = () => {
-        controls.stop();
-        shown.set(next);
-      };
-      return;
-    }
-    // Rounded, so that a second like the last one draws the same piece.
-    const dash = `${(step.length * circumference).toFixed(2)} ${circumference + 1}`;
-    if (seg.getAttribute('stroke-dasharray') !== dash) seg.setAttribute('stroke-dasharray', dash);
-    seg.setAttribute('stroke-dashoffset', String(-step.start * circumference));
-    if (layer.style.visibility !== 'visible') layer.style.visibility = 'visible';
-    // Along the tangent at the new end, clockwise. The piece slides rather than turns: a new turn
-    // would rebuild the page's layers every second, a new slide only re-times this one.
-    const angle = next * 2 * Math.PI;
-    const back = `translate(${-slide * Math.cos(angle)}px, ${-slide * Math.sin(angle)}px)`;
-    turn.play(layer, { transform: back }, { transform: 'translate(0px, 0px)' });
-    // Once the piece has arrived, the arc takes over its length (the piece stays on it, unseen), and
-    // there is nothing left to settle.
-    const arrive = () => {
-      settle.current = null;
-      shown.set(next);
-    };
-    const arrived = setTimeout(arrive, ringMs);
-    settle.current = () => {
-      clearTimeout(arrived);
-      arrive();
-    };
-  };
-  useFollow(progress, easeTo);
-
-  // A new motion setting or size draws the next value afresh; leaving ends any ease at its target.
-  useLayoutEffect(() => {
-    target.current = null;
-    return () => {
-      settle.current?.();
-      settle.current = null;
-    };
-  }, [reduced, circumference]);
-  useLayoutEffect(() => () => turn.cancel(), [turn]);
-
   const c = size / 2;
-  const arcProps = {
-    cx: c,
-    cy: c,
-    r,
-    fill: 'none',
-    stroke: css(color),
-    strokeWidth,
-    strokeLinecap: 'round' as const,
-    transform: `rotate(-90 ${c} ${c})`,
-  };
+  const stroke = css(color);
+  const half = (from: number) => `M ${c} ${c + from * r} A ${r} ${r} 0 0 1 ${c} ${c - from * r}`;
+  const svg = { width: size, height: size, viewBox: `0 0 ${size} ${size}`, 'aria-hidden': true } as const;
+  const cap = r > 0 && <circle cx={c} cy={c - r} r={strokeWidth / 2} fill={stroke} />;
   return (
     <div className={`${s.ring} ${className ?? ''}`} style={{ width: size, height: size }}>
-      <svg className={s.ringSvg} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden>
-        {r > 0 && (
-          <>
-            <circle cx={c} cy={c} r={r} fill="none" stroke={css(trackColor)} strokeWidth={strokeWidth} />
-            <circle ref={arc} {...arcProps} data-testid="cycle-arc" />
-          </>
-        )}
+      <svg className={s.ringSvg} {...svg}>
+        {r > 0 && <circle cx={c} cy={c} r={r} fill="none" stroke={css(trackColor)} strokeWidth={strokeWidth} />}
       </svg>
-      <svg ref={turning} className={s.ringTurn} width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden style={{ visibility: 'hidden' }}>
-        {r > 0 && (
-          <circle ref={piece} {...arcProps} />
-        )}
-      </svg>
+      {r > 0 && (
+        <>
+          <div className={s.ringHalf} style={{ left: c, width: size - c }}>
+            <svg ref={right} className={s.ringTurn} {...svg} style={{ left: -c, transformOrigin: `${c}px ${c}px` }} data-testid="cycle-arc-right">
+              <path d={half(1)} fill="none" stroke={stroke} strokeWidth={strokeWidth} />
+            </svg>
+          </div>
+          <div className={s.ringHalf} style={{ left: 0, width: c }}>
+            <svg ref={left} className={s.ringTurn} {...svg} style={{ transformOrigin: `${c}px ${c}px` }} data-testid="cycle-arc-left">
+              <path d={half(-1)} fill="none" stroke={stroke} strokeWidth={strokeWidth} />
+            </svg>
+          </div>
+          <svg ref={start} className={s.ringCap} {...svg} data-testid="cycle-arc-start">
+            {cap}
+          </svg>
+          <svg ref={end} className={s.ringTurn} {...svg} style={{ transformOrigin: `${c}px ${c}px` }} data-testid="cycle-arc-end">
+            {cap}
+          </svg>
+        </>
+      )}
       <div className={s.ringChild}>{children}</div>
     </div>
   );

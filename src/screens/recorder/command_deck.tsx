@@ -5,7 +5,7 @@ import { ArrowLeftRight, FilePlus, Play, Square, Syringe, Volume2, VolumeX } fro
 import { useL10n } from '../../app/app_services';
 import { AppColors, accentForeground, composite, css, mono, onAccent, readableOn, withOpacity } from '../../app/theme';
 import type { Brightness, Color } from '../../app/theme';
-import { useUi } from '../../app/theme_context';
+import { usePrefersReducedMotion, useUi } from '../../app/theme_context';
 import { useNotifier, useNotifierValue } from '../../app/use_notifier';
 import { Fmt } from '../../core/formatters';
 import { CprState } from '../../models/enums';
@@ -15,7 +15,8 @@ import type { LiveValue } from '../../widgets/live_value';
 import { useFollow } from '../../widgets/live_value';
 import { useLoopAnimation, type LoopTiming } from '../../widgets/loop_animation';
 import { AnimatedFlipValue, CycleRing, PressableScale, PulseRings } from '../../widgets/motion_widgets';
-import { ReplayedAnimation } from '../../widgets/replayed_animation';
+import { SteppedEase } from '../../widgets/stepped_ease';
+import type { PlannedLayer } from '../../widgets/stepped_ease';
 import styles from './command_deck.module.css';
 
 export interface CommandDeckProps {
@@ -179,6 +180,7 @@ const CycleContent = memo(function CycleContent({ recorder }: { recorder: Record
   // render again only when they change.
   const figure = useNotifierValue(recorder, (r) => cycleFigure(r.cycleRemainingSeconds).text);
   const progress = useNotifierValue(recorder, (r) => r.cycleProgress);
+  const perSecond = useNotifier(recorder, (r) => (r.cycleSeconds >= 1 ? 1 / r.cycleSeconds : 0));
   const color = useNotifier(recorder, (r) => cycleColor(r.cycleRemainingSeconds));
   const overdue = useNotifier(recorder, (r) => cycleFigure(r.cycleRemainingSeconds).overdue);
   const text = css(deckText(color, brightness));
@@ -187,7 +189,7 @@ const CycleContent = memo(function CycleContent({ recorder }: { recorder: Record
   const pillBackground = withOpacity(color, 0.14);
   const pillText = css(readableOn(deckText(color, brightness), composite(pillBackground, deckGround)));
   return (
-    <CycleRing progress={progress} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
+    <CycleRing progress={progress} perSecond={perSecond} color={color} trackColor={scheme.surfaceContainerHighest} strokeWidth={8} size={132}>
       <div className={styles.cycleInner} data-testid="cycle-block">
         <div className={styles.cycleFigure} data-testid="cycle-figure">
           <AnimatedFlipValue text={figure} style={{ ...mono(32), color: text }} className={styles.figureFill} fixedBox />
@@ -220,6 +222,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
   // colour band, the due state or the dose count change.
   const time = useNotifierValue(recorder, (r) => epiCountdown(r.epiRemainingSeconds).time);
   const progress = useNotifierValue(recorder, (r) => r.epiProgress);
+  const perSecond = useNotifier(recorder, (r) => (r.epiIntervalSeconds > 0 ? 1 / r.epiIntervalSeconds : 0));
   const color = useNotifier(recorder, (r) => epiCountdown(r.epiRemainingSeconds).color);
   const due = useNotifier(recorder, (r) => epiCountdown(r.epiRemainingSeconds).due);
   const doses = useNotifier(recorder, (r) => r.epiDoseCount);
@@ -250,7 +253,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
           <AnimatedFlipValue text={time} style={{ ...mono(22), color: text }} className={styles.figureFill} fixedBox />
         </span>
       </div>
-      <EpiBar progress={progress} color={css(color)} label={l.tr('Next EPI', 'الأدرينالين بعد')} />
+      <EpiBar progress={progress} perSecond={perSecond} color={css(color)} label={l.tr('Next EPI', 'الأدرينالين بعد')} />
     </div>
   );
   return due ? (
@@ -262,25 +265,31 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
   );
 }
 
-const barMs = 280;
+const barLayers: PlannedLayer[] = [{ show: (v) => ({ transform: `scaleX(${v})` }) }];
 
 /** The thin bar under the epinephrine countdown, easing to each new share over 280 ms. */
-const EpiBar = memo(function EpiBar({ progress, color, label }: { progress: LiveValue<number>; color: string; label: string }) {
+const EpiBar = memo(function EpiBar({ progress, perSecond, color, label }: { progress: LiveValue<number>; perSecond: number; color: string; label: string }) {
   const bar = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLDivElement | null>(null);
-  const shown = useRef<number | null>(null);
-  const [ease] = useState(() => new ReplayedAnimation(barMs, 'linear', 'forwards'));
+  const reduced = usePrefersReducedMotion();
+  const [ease] = useState(() => new SteppedEase(barLayers, { easeMs: 280, maxSteps: 120 }));
+  const rate = useRef(perSecond);
+  const motion = useRef(reduced);
   useFollow(progress, (p) => {
     const track = bar.current;
-    const el = fill.current;
-    if (!track || !el) return;
+    if (!track) return;
     const now = String(Math.round(p * 100));
     if (track.getAttribute('aria-valuenow') !== now) track.setAttribute('aria-valuenow', now);
-    const from = shown.current;
-    shown.current = p;
-    // The resting scale is written once; each change after that is an ease on the compositor.
-    if (from === null || !ease.play(el, { transform: `scaleX(${from})` }, { transform: `scaleX(${p})` })) el.style.transform = `scaleX(${p})`;
+    // The first value is shown at once; the seconds after it grow on the compositor.
+    ease.follow([fill.current], p, rate.current, { now: performance.now(), reduced: motion.current });
   });
+  useLayoutEffect(() => {
+    const changed = rate.current !== perSecond || motion.current !== reduced;
+    rate.current = perSecond;
+    motion.current = reduced;
+    const target = ease.target;
+    if (changed && target !== null) ease.follow([fill.current], target, perSecond, { now: performance.now(), reduced, force: true });
+  }, [ease, perSecond, reduced]);
   useLayoutEffect(() => () => ease.cancel(), [ease]);
   return (
     <div ref={bar} className={styles.bar} role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100}>
