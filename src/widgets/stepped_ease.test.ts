@@ -130,15 +130,22 @@ describe('SteppedEase', () => {
     expect(made).toHaveLength(1);
     expect(made[0].options).toEqual({ duration: 9280, fill: 'forwards' });
     expect(made[0].frames.at(-1)).toEqual({ transform: 'scaleX(1)', offset: 1 });
+    const run = made[0].animation;
     for (const [now, value] of [
       [11_000, 0.2],
       [12_010, 0.3],
     ]) {
+      // The page's timeline, a frame behind the tick.
+      run.currentTime = now - 10_000 - 16;
       steps.follow([el], value, 0.1, { now, reduced: false });
+      expect(run.currentTime).toBe(now - 10_000 - 16);
     }
-    const effect = made[0].animation.effect as unknown as { setKeyframes: ReturnType<typeof vi.fn> };
+    const effect = run.effect as unknown as { setKeyframes: ReturnType<typeof vi.fn> };
     expect(effect.setKeyframes).not.toHaveBeenCalled();
     expect(made).toHaveLength(1);
+    // A page clock run ahead of the timeline (a test's) pulls the moves to its own time.
+    steps.follow([el], 0.4, 0.1, { now: 13_000, reduced: false });
+    expect(run.currentTime).toBe(3000);
   });
 
   it('plans again from what is shown when another value comes', () => {

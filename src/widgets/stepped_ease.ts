@@ -29,6 +29,8 @@ const secondMs = 1000;
 /** A tick this far from a planned second is not that second. */
 const tickSlackMs = 300;
 const same = 1e-9;
+/** Further than this from the page's clock, the planned moves are set back to it. */
+const driftMs = 250;
 
 export function clampShare(p: number): number {
   return Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
@@ -152,7 +154,10 @@ export class SteppedEase {
     const next = clampShare(value);
     const plan = this._plan;
     const sameEls = els.length === this._els.length && els.every((e, i) => e === this._els[i]);
-    if (!force && sameEls && plan !== null && planExpects(plan, now - this._start, next)) return;
+    if (!force && sameEls && plan !== null && planExpects(plan, now - this._start, next)) {
+      this._keepTime(now - this._start);
+      return;
+    }
     const shown = plan !== null && sameEls ? planValueAt(plan, now - this._start) : (from ?? next);
     if (!sameEls) this.cancel();
     this._els = [...els];
@@ -182,6 +187,14 @@ export class SteppedEase {
       running?.cancel();
       this._animations[i] = el.animate(frames.frames, { duration: frames.ms, fill: 'forwards' });
     });
+  }
+
+  /** The moves run on the page's timeline; a page clock that runs apart from it (a test's) pulls them back to it. */
+  private _keepTime(t: number): void {
+    for (const a of this._animations) {
+      const at = a?.currentTime;
+      if (a && typeof at === 'number' && Math.abs(at - t) > driftMs) a.currentTime = t;
+    }
   }
 
   cancel(): void {
