@@ -39,7 +39,7 @@ export function clampProgress(p: number): number {
 
 const ringMs = 280;
 
-const turn = (share: number): string => `rotate(${(share * 360).toFixed(3)}deg)`;
+const turn = (share: number): string => `${(share * 360).toFixed(3)}deg`;
 
 /**
  * The arc is drawn by layers that only turn: each half of the ring turns into view through its own
@@ -48,10 +48,12 @@ const turn = (share: number): string => `rotate(${(share * 360).toFixed(3)}deg)`
  */
 const ringLayers: PlannedLayer[] = [
   // The right half of the arc: a half ring turned in from the left.
-  { show: (v) => ({ transform: turn(Math.min(v, 0.5)) }), breaks: [0.5] },
+  { show: (v) => ({ rotate: turn(Math.min(v, 0.5)) }), breaks: [0.5] },
   // The left half, turned in from the right once the arc passes the bottom.
-  { show: (v) => ({ transform: turn(Math.max(0, v - 0.5)) }), breaks: [0.5] },
-  { show: (v) => ({ transform: turn(v), opacity: v > 0 ? 1 : 0 }) },
+  { show: (v) => ({ rotate: turn(Math.max(0, v - 0.5)) }), breaks: [0.5] },
+  // The round end, turning with the arc's end.
+  { show: (v) => ({ rotate: turn(v), opacity: v > 0 ? 1 : 0 }) },
+  // The round start at the top.
   { show: (v) => ({ opacity: v > 0 ? 1 : 0 }) },
 ];
 
@@ -96,19 +98,19 @@ export const CycleRing = memo(function CycleRing({ progress, perSecond = 0, colo
       {r > 0 && (
         <>
           <div className={s.ringHalf} style={{ left: c, width: size - c }}>
-            <svg ref={right} className={s.ringTurn} {...svg} style={{ left: -c, transformOrigin: `${c}px ${c}px` }} data-testid="cycle-arc-right">
+            <svg ref={right} className={s.ringTurn} {...svg} style={{ left: -c }} data-testid="cycle-arc-right">
               <path d={half(1)} fill="none" stroke={stroke} strokeWidth={strokeWidth} />
             </svg>
           </div>
           <div className={s.ringHalf} style={{ left: 0, width: c }}>
-            <svg ref={left} className={s.ringTurn} {...svg} style={{ transformOrigin: `${c}px ${c}px` }} data-testid="cycle-arc-left">
+            <svg ref={left} className={s.ringTurn} {...svg} data-testid="cycle-arc-left">
               <path d={half(-1)} fill="none" stroke={stroke} strokeWidth={strokeWidth} />
             </svg>
           </div>
           <svg ref={start} className={s.ringCap} {...svg} data-testid="cycle-arc-start">
             {cap}
           </svg>
-          <svg ref={end} className={s.ringTurn} {...svg} style={{ transformOrigin: `${c}px ${c}px` }} data-testid="cycle-arc-end">
+          <svg ref={end} className={s.ringTurn} {...svg} data-testid="cycle-arc-end">
             {cap}
           </svg>
         </>

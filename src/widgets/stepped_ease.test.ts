@@ -172,5 +172,12 @@ describe('SteppedEase', () => {
     (plain as { animate?: unknown }).animate = undefined;
     new SteppedEase(bar, ease).follow([plain], 0.7, 0.1, { now: 0, reduced: false });
     expect(plain.style.transform).toBe('scaleX(0.7)');
+    // Unseen at rest by visibility, so that no opacity is left in its style.
+    const cap = document.createElement('div');
+    const shows = new SteppedEase([{ show: (v) => ({ opacity: v > 0 ? 1 : 0 }) }], ease);
+    shows.follow([cap], 0, 0, { now: 0, reduced: true });
+    expect([cap.style.visibility, cap.style.opacity]).toEqual(['hidden', '']);
+    shows.follow([cap], 0.2, 0, { now: 1000, reduced: true });
+    expect([cap.style.visibility, cap.style.opacity]).toEqual(['', '']);
   });
 });

@@ -176,6 +176,7 @@ export class SteppedEase {
         write(el, 'still' in frames ? frames.still : layer.show(next));
         return;
       }
+      el.style.removeProperty('visibility');
       const effect = running?.effect as KeyframeEffect | null | undefined;
       if (running && effect && effect.target === el) {
         effect.setKeyframes(frames.frames);
@@ -207,9 +208,15 @@ export class SteppedEase {
   }
 }
 
+/** A layer at rest: unseen by visibility rather than by an opacity left in its style. */
 function write(el: HTMLElement | SVGElement, frame: Keyframe): void {
   for (const [k, v] of Object.entries(frame)) {
     if (k === 'offset' || k === 'easing' || k === 'composite') continue;
+    if (k === 'opacity') {
+      if (Number(v) === 0) el.style.visibility = 'hidden';
+      else el.style.removeProperty('visibility');
+      continue;
+    }
     el.style.setProperty(k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), String(v));
   }
 }
