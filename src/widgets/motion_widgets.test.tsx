@@ -66,7 +66,7 @@ describe('PressableScale', () => {
 
 /** What the ring's layers show: the turns of its two halves and of its end, and whether its ends show. */
 function ringShown() {
-  const turn = (id: string) => screen.getByTestId(id).style.rotate;
+  const turn = (id: string) => screen.getByTestId(id).style.getPropertyValue('--rest-transform');
   const seen = (id: string) => screen.getByTestId(id).style.visibility !== 'hidden';
   return {
     right: turn('cycle-arc-right'),
@@ -78,10 +78,10 @@ function ringShown() {
 
 describe('CycleRing', () => {
   it.each([
-    [1.2, { right: '180.000deg', left: '180.000deg', end: '360.000deg', ends: [true, true] }],
-    [0.75, { right: '180.000deg', left: '90.000deg', end: '270.000deg', ends: [true, true] }],
-    [0.25, { right: '90.000deg', left: '0.000deg', end: '90.000deg', ends: [true, true] }],
-    [0, { right: '0.000deg', left: '0.000deg', end: '0.000deg', ends: [false, false] }],
+    [1.2, { right: 'rotate(180.000deg)', left: 'rotate(180.000deg)', end: 'rotate(360.000deg)', ends: [true, true] }],
+    [0.75, { right: 'rotate(180.000deg)', left: 'rotate(90.000deg)', end: 'rotate(270.000deg)', ends: [true, true] }],
+    [0.25, { right: 'rotate(90.000deg)', left: 'rotate(0.000deg)', end: 'rotate(90.000deg)', ends: [true, true] }],
+    [0, { right: 'rotate(0.000deg)', left: 'rotate(0.000deg)', end: 'rotate(0.000deg)', ends: [false, false] }],
   ])('with progress %s turns its layers to %o', async (progress, shown) => {
     reduceMotion(true);
     renderUi(<CycleRing progress={progress} color={0xff1d6ff2} trackColor={0xffeaeef7} strokeWidth={8} size={100} />);
@@ -115,11 +115,11 @@ describe('CycleRing following a live value', () => {
     }
     renderUi(<Ring />);
     const before = renders;
-    expect(ringShown().end).toBe('36.000deg');
+    expect(ringShown().end).toBe('rotate(36.000deg)');
     for (const [p, end] of [
-      [0.35, '126.000deg'],
-      [2, '360.000deg'],
-      [Number.NaN, '0.000deg'],
+      [0.35, 'rotate(126.000deg)'],
+      [2, 'rotate(360.000deg)'],
+      [Number.NaN, 'rotate(0.000deg)'],
     ] as const) {
       value.set(p);
       expect(ringShown().end).toBe(end);

@@ -39,7 +39,7 @@ export function clampProgress(p: number): number {
 
 const ringMs = 280;
 
-const turn = (share: number): string => `${(share * 360).toFixed(3)}deg`;
+const turn = (share: number): string => `rotate(${(share * 360).toFixed(3)}deg)`;
 
 /**
  * The arc is drawn by layers that only turn: each half of the ring turns into view through its own
@@ -48,11 +48,11 @@ const turn = (share: number): string => `${(share * 360).toFixed(3)}deg`;
  */
 const ringLayers: PlannedLayer[] = [
   // The right half of the arc: a half ring turned in from the left.
-  { show: (v) => ({ rotate: turn(Math.min(v, 0.5)) }), breaks: [0.5] },
+  { show: (v) => ({ transform: turn(Math.min(v, 0.5)) }), breaks: [0.5] },
   // The left half, turned in from the right once the arc passes the bottom.
-  { show: (v) => ({ rotate: turn(Math.max(0, v - 0.5)) }), breaks: [0.5] },
+  { show: (v) => ({ transform: turn(Math.max(0, v - 0.5)) }), breaks: [0.5] },
   // The round end, turning with the arc's end.
-  { show: (v) => ({ rotate: turn(v), opacity: v > 0 ? 1 : 0 }) },
+  { show: (v) => ({ transform: turn(v), opacity: v > 0 ? 1 : 0 }) },
   // The round start at the top.
   { show: (v) => ({ opacity: v > 0 ? 1 : 0 }) },
 ];

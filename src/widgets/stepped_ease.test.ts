@@ -167,11 +167,11 @@ describe('SteppedEase', () => {
     const steps = new SteppedEase(bar, ease);
     steps.follow([el], 0.4, 0, { now: 0, reduced: true });
     expect(made).toHaveLength(0);
-    expect(el.style.transform).toBe('scaleX(0.4)');
+    expect([el.style.getPropertyValue('--rest-transform'), el.style.transform]).toEqual(['scaleX(0.4)', '']);
     const plain = document.createElement('div');
     (plain as { animate?: unknown }).animate = undefined;
     new SteppedEase(bar, ease).follow([plain], 0.7, 0.1, { now: 0, reduced: false });
-    expect(plain.style.transform).toBe('scaleX(0.7)');
+    expect(plain.style.getPropertyValue('--rest-transform')).toBe('scaleX(0.7)');
     // Unseen at rest by visibility, so that no opacity is left in its style.
     const cap = document.createElement('div');
     const shows = new SteppedEase([{ show: (v) => ({ opacity: v > 0 ? 1 : 0 }) }], ease);

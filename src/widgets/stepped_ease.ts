@@ -208,10 +208,17 @@ export class SteppedEase {
   }
 }
 
-/** A layer at rest: unseen by visibility rather than by an opacity left in its style. */
+/**
+ * A layer at rest. Its transform goes to `--rest-transform`, which its style sheet applies, and it is
+ * unseen by visibility: no transform or opacity is left in its own style, as if it had never moved.
+ */
 function write(el: HTMLElement | SVGElement, frame: Keyframe): void {
   for (const [k, v] of Object.entries(frame)) {
     if (k === 'offset' || k === 'easing' || k === 'composite') continue;
+    if (k === 'transform') {
+      el.style.setProperty('--rest-transform', String(v));
+      continue;
+    }
     if (k === 'opacity') {
       if (Number(v) === 0) el.style.visibility = 'hidden';
       else el.style.removeProperty('visibility');

@@ -265,7 +265,7 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
   );
 }
 
-const barLayers: PlannedLayer[] = [{ show: (v) => ({ scale: `${v} 1` }) }];
+const barLayers: PlannedLayer[] = [{ show: (v) => ({ transform: `scaleX(${v})` }) }];
 
 /** The thin bar under the epinephrine countdown, easing to each new share over 280 ms. */
 const EpiBar = memo(function EpiBar({ progress, perSecond, color, label }: { progress: LiveValue<number>; perSecond: number; color: string; label: string }) {
