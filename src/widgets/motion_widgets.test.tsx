@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedFlipValue, CycleRing, PressableScale, clampProgress, insetRings, leavingText, paintPulse, pulsePeriodMs, pulseRings, staggerTiming } from './motion_widgets';
+import { AnimatedFlipValue, CycleRing, PressableScale, insetRings, leavingText, paintPulse, pulsePeriodMs, pulseRings, staggerTiming } from './motion_widgets';
 import { recordingContext } from './testing_canvas';
 import { renderUi } from './testing_ui';
 
@@ -309,16 +309,5 @@ describe('staggerTiming', () => {
     [2.7, 2],
   ])('reads index %s as %s', (index, as) => {
     expect(staggerTiming(index)).toEqual(staggerTiming(as));
-  });
-});
-
-describe('clampProgress', () => {
-  it.each([
-    [1.2, 1],
-    [-0.3, 0],
-    [0.42, 0.42],
-    [Number.NaN, 0],
-  ])('%s → %s', (p, v) => {
-    expect(clampProgress(p)).toBe(v);
   });
 });

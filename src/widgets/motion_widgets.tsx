@@ -7,7 +7,7 @@ import { usePrefersReducedMotion } from '../app/theme_context';
 import { useFollow } from './live_value';
 import type { LiveValue } from './live_value';
 import { ReplayedAnimation } from './replayed_animation';
-import { SteppedEase, clampShare } from './stepped_ease';
+import { SteppedEase } from './stepped_ease';
 import type { PlannedLayer } from './stepped_ease';
 import s from './motion_widgets.module.css';
 
@@ -31,10 +31,6 @@ export interface CycleRingProps {
   size: number;
   children?: ReactNode;
   className?: string;
-}
-
-export function clampProgress(p: number): number {
-  return clampShare(p);
 }
 
 const ringMs = 280;

@@ -1,9 +1,20 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { SteppedEase, layerFrames, makePlan, planExpects, planKnots, planValueAt } from './stepped_ease';
+import { SteppedEase, clampShare, layerFrames, makePlan, planExpects, planKnots, planValueAt } from './stepped_ease';
 import type { PlannedLayer, StepPlan } from './stepped_ease';
 
 const ease = { easeMs: 280, maxSteps: 120 };
+
+describe('clampShare', () => {
+  it.each([
+    [1.2, 1],
+    [-0.3, 0],
+    [0.42, 0.42],
+    [Number.NaN, 0],
+  ])('%s → %s', (p, v) => {
+    expect(clampShare(p)).toBe(v);
+  });
+});
 
 describe('makePlan', () => {
   it.each([

@@ -49,7 +49,7 @@ export function makePlan(from: number, to: number, perSecond: number, { easeMs, 
 }
 
 /** The value the plan brings at second `k` (0: the change itself). */
-export function planTarget(plan: StepPlan, k: number): number {
+function planTarget(plan: StepPlan, k: number): number {
   return clampShare(plan.to + Math.min(Math.max(0, k), plan.steps) * plan.perSecond);
 }
 
@@ -135,7 +135,7 @@ export class SteppedEase {
 
   constructor(
     private readonly _layers: readonly PlannedLayer[],
-    private readonly _options: Omit<PlanOptions, 'easeMs'> & { easeMs: number },
+    private readonly _options: PlanOptions,
   ) {
     this._animations = _layers.map(() => null);
   }
