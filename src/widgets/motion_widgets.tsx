@@ -3,12 +3,11 @@ import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as Reac
 import { motion } from 'motion/react';
 import { css } from '../app/theme';
 import type { Color, ColorValue } from '../app/theme';
-import { usePrefersReducedMotion } from '../app/theme_context';
 import { useFollow } from './live_value';
 import type { LiveValue } from './live_value';
 import { ReplayedAnimation } from './replayed_animation';
-import { SteppedEase } from './stepped_ease';
-import type { PlannedLayer } from './stepped_ease';
+import type { PlanOptions, PlannedLayer } from './stepped_ease';
+import { useSteppedEase } from './use_stepped_ease';
 import s from './motion_widgets.module.css';
 
 export const easeOutCubic = [0.215, 0.61, 0.355, 1] as const;
@@ -33,7 +32,7 @@ export interface CycleRingProps {
   className?: string;
 }
 
-const ringMs = 280;
+const ringPlan: PlanOptions = { easeMs: 280, maxSteps: 120, stops: [0.5] };
 
 const turn = (share: number): string => `rotate(${(share * 360).toFixed(3)}deg)`;
 
@@ -55,29 +54,13 @@ const ringLayers: PlannedLayer[] = [
 
 /** A circular progress ring from the top, clockwise, easing to each new value over 280 ms. */
 export const CycleRing = memo(function CycleRing({ progress, perSecond = 0, color, trackColor, strokeWidth, size, children, className }: CycleRingProps) {
-  const reduced = usePrefersReducedMotion();
   const right = useRef<SVGSVGElement | null>(null);
   const left = useRef<SVGSVGElement | null>(null);
   const end = useRef<SVGSVGElement | null>(null);
   const start = useRef<SVGSVGElement | null>(null);
-  // The ring plans half a turn at most, so that only one half moves in a plan.
-  const [ease] = useState(() => new SteppedEase(ringLayers, { easeMs: ringMs, maxSteps: 120, stops: [0.5] }));
-  const rate = useRef(perSecond);
-  const motion = useRef(reduced);
-  const layers = () => [right.current, left.current, end.current, start.current];
-  useFollow(progress, (p) => {
-    // On first appearance the arc grows from nothing.
-    ease.follow(layers(), p, rate.current, { now: performance.now(), reduced: motion.current, from: 0 });
-  });
-  // A new rate or motion setting plans again from what is shown.
-  useLayoutEffect(() => {
-    const changed = rate.current !== perSecond || motion.current !== reduced;
-    rate.current = perSecond;
-    motion.current = reduced;
-    const target = ease.target;
-    if (changed && target !== null) ease.follow(layers(), target, perSecond, { now: performance.now(), reduced, force: true });
-  }, [ease, perSecond, reduced]);
-  useLayoutEffect(() => () => ease.cancel(), [ease]);
+  // The ring plans half a turn at most, so that only one half moves in a plan; on first appearance
+  // the arc grows from nothing.
+  useSteppedEase(ringLayers, ringPlan, progress, perSecond, () => [right.current, left.current, end.current, start.current], { from: 0 });
 
   const d = Math.max(0, size - strokeWidth);
   const r = d / 2;

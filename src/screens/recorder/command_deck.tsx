@@ -1,22 +1,21 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { ArrowLeftRight, FilePlus, Play, Square, Syringe, Volume2, VolumeX } from 'lucide-react';
 import { useL10n } from '../../app/app_services';
 import { AppColors, accentForeground, composite, css, mono, onAccent, readableOn, withOpacity } from '../../app/theme';
 import type { Brightness, Color } from '../../app/theme';
-import { usePrefersReducedMotion, useUi } from '../../app/theme_context';
+import { useUi } from '../../app/theme_context';
 import { useNotifier, useNotifierValue } from '../../app/use_notifier';
 import { Fmt } from '../../core/formatters';
 import { CprState } from '../../models/enums';
 import type { RecorderProvider } from '../../providers/recorder_provider';
 import { EcgTrace } from '../../widgets/ecg_trace';
 import type { LiveValue } from '../../widgets/live_value';
-import { useFollow } from '../../widgets/live_value';
 import { useLoopAnimation, type LoopTiming } from '../../widgets/loop_animation';
 import { AnimatedFlipValue, CycleRing, PressableScale, PulseRings } from '../../widgets/motion_widgets';
-import { SteppedEase } from '../../widgets/stepped_ease';
-import type { PlannedLayer } from '../../widgets/stepped_ease';
+import type { PlanOptions, PlannedLayer } from '../../widgets/stepped_ease';
+import { useSteppedEase } from '../../widgets/use_stepped_ease';
 import styles from './command_deck.module.css';
 
 export interface CommandDeckProps {
@@ -266,31 +265,20 @@ function EpiCountdown({ recorder }: { recorder: RecorderProvider }) {
 }
 
 const barLayers: PlannedLayer[] = [{ show: (v) => ({ transform: `scaleX(${v})` }) }];
+const barPlan: PlanOptions = { easeMs: 280, maxSteps: 120 };
 
 /** The thin bar under the epinephrine countdown, easing to each new share over 280 ms. */
 const EpiBar = memo(function EpiBar({ progress, perSecond, color, label }: { progress: LiveValue<number>; perSecond: number; color: string; label: string }) {
   const bar = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLDivElement | null>(null);
-  const reduced = usePrefersReducedMotion();
-  const [ease] = useState(() => new SteppedEase(barLayers, { easeMs: 280, maxSteps: 120 }));
-  const rate = useRef(perSecond);
-  const motion = useRef(reduced);
-  useFollow(progress, (p) => {
-    const track = bar.current;
-    if (!track) return;
-    const now = String(Math.round(p * 100));
-    if (track.getAttribute('aria-valuenow') !== now) track.setAttribute('aria-valuenow', now);
-    // The first value is shown at once; the seconds after it grow on the compositor.
-    ease.follow([fill.current], p, rate.current, { now: performance.now(), reduced: motion.current });
+  // The first value is shown at once; the seconds after it grow on the compositor.
+  useSteppedEase(barLayers, barPlan, progress, perSecond, () => [fill.current], {
+    onValue: (p) => {
+      const track = bar.current;
+      const now = String(Math.round(p * 100));
+      if (track && track.getAttribute('aria-valuenow') !== now) track.setAttribute('aria-valuenow', now);
+    },
   });
-  useLayoutEffect(() => {
-    const changed = rate.current !== perSecond || motion.current !== reduced;
-    rate.current = perSecond;
-    motion.current = reduced;
-    const target = ease.target;
-    if (changed && target !== null) ease.follow([fill.current], target, perSecond, { now: performance.now(), reduced, force: true });
-  }, [ease, perSecond, reduced]);
-  useLayoutEffect(() => () => ease.cancel(), [ease]);
   return (
     <div ref={bar} className={styles.bar} role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100}>
       <div ref={fill} className={styles.barFill} style={{ background: color }} />
