@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { SteppedEase, clampShare, layerFrames, makePlan, planExpects, planKnots, planValueAt } from './stepped_ease';
+import { SteppedEase, clampShare, layerFrames, makePlan, planExpects, planHolds, planKnots, planValueAt } from './stepped_ease';
 import type { PlannedLayer, StepPlan } from './stepped_ease';
 
 const ease = { easeMs: 280, maxSteps: 120 };
@@ -90,6 +90,21 @@ describe('a plan over time', () => {
     expect(planExpects(plan, t, value)).toBe(expected);
   });
 
+  it.each([
+    // Between its seconds: what it shows by then, or brings at its next second.
+    [1500, 0.3, true],
+    [1500, 0.4, true],
+    [200, 0.2, true],
+    [200, 0.3, true],
+    // Two seconds on, a value it left behind, another value, or before the plan.
+    [1500, 0.5, false],
+    [2500, 0.3, false],
+    [1500, 0.35, false],
+    [-10, 0.2, false],
+  ])('between its seconds, at %s ms holds %s: %s', (t, value, expected) => {
+    expect(planHolds(plan, t, value)).toBe(expected);
+  });
+
   it('past a plan that filled the share, still expects it full', () => {
     const full = makePlan(0.8, 0.9, 0.1, ease);
     expect(planExpects(full, 5000, 1)).toBe(true);
@@ -157,6 +172,19 @@ describe('SteppedEase', () => {
     // A page clock run ahead of the timeline (a test's) pulls the moves to its own time.
     steps.follow([el], 0.4, 0.1, { now: 13_000, reduced: false });
     expect(run.currentTime).toBe(3000);
+  });
+
+  it('plans nothing for a value that comes between its seconds and that it brings anyway', () => {
+    const { el, made } = animatedElement();
+    const steps = new SteppedEase(bar, ease);
+    steps.follow([el], 0.1, 0.1, { now: 0, reduced: false });
+    // A tap after the countdown's own second has turned, before the tick; then that tick, unchanged.
+    steps.follow([el], 0.2, 0.1, { now: 640, reduced: false });
+    steps.follow([el], 0.3, 0.1, { now: 2000, reduced: false });
+    const effect = made[0].animation.effect as unknown as { setKeyframes: ReturnType<typeof vi.fn> };
+    expect(effect.setKeyframes).not.toHaveBeenCalled();
+    expect(made).toHaveLength(1);
+    expect(steps.target).toBe(0.1);
   });
 
   it('plans again from what is shown when another value comes', () => {

@@ -100,6 +100,16 @@ export function planExpects(plan: StepPlan, t: number, value: number): boolean {
   return Math.abs(planTarget(plan, k) - value) < same;
 }
 
+/**
+ * Whether a value brought `t` ms into the plan, away from its seconds (another change of the page
+ * than a tick), is one the plan has reached by then or reaches at its next second: nothing to plan.
+ */
+export function planHolds(plan: StepPlan, t: number, value: number): boolean {
+  if (t < 0) return false;
+  const k = Math.floor(t / secondMs);
+  return [k, k + 1].some((s) => Math.abs(planTarget(plan, s) - value) < same);
+}
+
 /** How a layer shows a value; `breaks` are the values where that stops being a straight line. */
 export interface PlannedLayer {
   show: (v: number) => Keyframe;
@@ -154,9 +164,13 @@ export class SteppedEase {
     const next = clampShare(value);
     const plan = this._plan;
     const sameEls = els.length === this._els.length && els.every((e, i) => e === this._els[i]);
-    if (!force && sameEls && plan !== null && planExpects(plan, now - this._start, next)) {
-      this._keepTime(now - this._start);
-      return;
+    if (!force && sameEls && plan !== null) {
+      const t = now - this._start;
+      if (planExpects(plan, t, next)) {
+        this._keepTime(t);
+        return;
+      }
+      if (planHolds(plan, t, next)) return;
     }
     const shown = plan !== null && sameEls ? planValueAt(plan, now - this._start) : (from ?? next);
     if (!sameEls) this.cancel();
