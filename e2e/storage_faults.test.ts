@@ -1,10 +1,10 @@
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, expect, test } from '@playwright/test';
 import { seedRecords, tab, type SeedShape } from './history_support';
 import { advance, clockStart, codeStart, deviceLocale, openRecorder, recordShares, settle, tile, timelineRows, toast, tr } from './recorder_support';
-import { draftEventCount, opfsFile, opfsList } from './storage_faults_support';
+import { copyProfile, draftEventCount, opfsFile, opfsList } from './storage_faults_support';
 
 const seeded: SeedShape[] = [{ id: 'rec-a', cprNo: 'A-1', ward: 'ICU', status: 'alive', durationSeconds: 600, savedAt: 200, shocks: 1, drugs: 1 }];
 
@@ -224,7 +224,7 @@ for (const lang of ['en', 'ar'] as const) {
         });
         cdp.send('Page.crash').catch(() => undefined);
         await gone;
-        cpSync(profile, after, { recursive: true, filter: (src) => !basename(src).startsWith('Singleton') });
+        copyProfile(profile, after);
 
         const second = await launch(after);
         try {

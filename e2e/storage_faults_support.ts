@@ -1,4 +1,29 @@
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+
+/** What a browser keeps in its profile only to be quicker: the HTTP, code and shader caches. */
+const profileCaches = new Set(['Cache', 'Code Cache', 'GPUCache', 'GrShaderCache', 'ShaderCache', 'DawnGraphiteCache', 'DawnWebGPUCache']);
+
+/**
+ * Copies a browser profile as it stands on disk while that browser may still be running, without
+ * its caches and lock links. A file or folder the browser removes during the copy is left out,
+ * as it would be from the disk at that moment.
+ */
+export function copyProfile(from: string, to: string): void {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    if (entry.name.startsWith('Singleton') || profileCaches.has(entry.name)) continue;
+    const src = join(from, entry.name);
+    const dst = join(to, entry.name);
+    try {
+      if (entry.isDirectory()) copyProfile(src, dst);
+      else if (entry.isFile()) copyFileSync(src, dst);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
 
 /**
  * Reads (bytes null) or writes a file of the origin's private file system by its path, trying
