@@ -1,5 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import axe from 'axe-core';
+
+/**
+ * axe waits on timers. Under a Playwright clock it is given the browser's own timers, which that
+ * clock keeps aside, so the page's time stands still while axe reads it: letting the clock run
+ * instead moved looping demos into another frame on a slow host.
+ */
+const axeSource = `(function (setTimeout, clearTimeout, setInterval, clearInterval) {
+${axe.source}
+}).call(globalThis, ...(() => {
+  const real = globalThis.__pwClock?.builtins;
+  return real
+    ? [real.setTimeout, real.clearTimeout, real.setInterval, real.clearInterval]
+    : [globalThis.setTimeout, globalThis.clearTimeout, globalThis.setInterval, globalThis.clearInterval];
+})());`;
 
 export interface AxeFigures {
   /** Violations (rules) by impact. */
@@ -8,17 +23,9 @@ export interface AxeFigures {
   blocking: string[];
 }
 
-/**
- * Runs axe on the page as it stands. axe waits on timers, so a paused Playwright clock is let run
- * while it works and paused again just after.
- */
-export async function axeFigures(page: Page, { pausedClock = true } = {}): Promise<AxeFigures> {
-  if (pausedClock) await page.clock.resume();
-  const result = await new AxeBuilder({ page }).analyze();
-  if (pausedClock) {
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
-  }
+/** Runs axe on the page as it stands; a paused clock stays paused throughout. */
+export async function axeFigures(page: Page): Promise<AxeFigures> {
+  const result = await new AxeBuilder({ page, axeSource }).analyze();
   const byImpact = { minor: 0, moderate: 0, serious: 0, critical: 0 };
   const blocking: string[] = [];
   for (const v of result.violations) {

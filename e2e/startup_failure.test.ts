@@ -29,7 +29,7 @@ for (const lang of ['en', 'ar'] as const) {
         else expect(shown).not.toMatch(/[\u0600-\u06FF]/);
         expect(shown).not.toContain('storage is not available');
 
-        expect((await axeFigures(page, { pausedClock: false })).blocking).toEqual([]);
+        expect((await axeFigures(page)).blocking).toEqual([]);
         expect(await smallTargets(screen)).toEqual([]);
         expect(await lowContrast(screen)).toEqual([]);
 
