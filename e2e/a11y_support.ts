@@ -7,14 +7,11 @@ import axe from 'axe-core';
  * clock keeps aside, so the page's time stands still while axe reads it: letting the clock run
  * instead moved looping demos into another frame on a slow host.
  */
-const axeSource = `(function (setTimeout, clearTimeout, setInterval, clearInterval) {
+const axeSource = `(function (timers) {
+  (function (setTimeout, clearTimeout, setInterval, clearInterval) {
 ${axe.source}
-}).call(globalThis, ...(() => {
-  const real = globalThis.__pwClock?.builtins;
-  return real
-    ? [real.setTimeout, real.clearTimeout, real.setInterval, real.clearInterval]
-    : [globalThis.setTimeout, globalThis.clearTimeout, globalThis.setInterval, globalThis.clearInterval];
-})());`;
+  }).call(globalThis, timers.setTimeout, timers.clearTimeout, timers.setInterval, timers.clearInterval);
+})(globalThis.__pwClock?.builtins ?? globalThis);`;
 
 export interface AxeFigures {
   /** Violations (rules) by impact. */
